@@ -1,0 +1,78 @@
+// Builds the application into dist/:
+//   dist/main-chromium.js   main process on the Chromium runtime (Node)
+//   dist/main-electron.js   main process on the Electron runtime
+//   dist/bridge-*.js        bridge scripts placed into the screens
+//   dist/web/               the app origin's web folder (pages, scripts, styles, dictionaries)
+// Entries that do not exist yet are skipped, so the build grows with the code.
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const packaged = process.argv.includes('--packaged');
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+const define = {
+  __DEV_BUILD__: JSON.stringify(!packaged),
+  __APP_VERSION__: JSON.stringify(pkg.version),
+};
+
+const nodeEntries = [
+  ['app/desktop/chromium/entry.ts', 'main-chromium.js'],
+  ['app/desktop/electron/entry.ts', 'main-electron.js'],
+];
+const bridgeEntries = [
+  ['app/bridge/main-bridge.ts', 'bridge-main.js'],
+  ['app/bridge/prompt-bridge.ts', 'bridge-prompt.js'],
+];
+// Screens: one bundle per page document.
+const webEntries = [
+  ['app/web/login/login.ts', 'web/login.js'],
+  ['app/web/prompt/prompt.ts', 'web/prompt.js'],
+  ['app/web/main/index.ts', 'web/index.js'],
+];
+
+const exists = (p) => fs.existsSync(path.join(root, p));
+
+function copyDir(src, dst) {
+  if (!fs.existsSync(src)) return;
+  fs.mkdirSync(dst, { recursive: true });
+  for (const e of fs.readdirSync(src, { withFileTypes: true })) {
+    const s = path.join(src, e.name), d = path.join(dst, e.name);
+    if (e.isDirectory()) copyDir(s, d);
+    else fs.copyFileSync(s, d);
+  }
+}
+
+export async function build() {
+  fs.rmSync(dist, { recursive: true, force: true });
+  fs.mkdirSync(path.join(dist, 'web'), { recursive: true });
+  const jobs = [];
+  for (const [src, out] of nodeEntries) {
+    if (!exists(src)) continue;
+    jobs.push(esbuild.build({
+      entryPoints: [path.join(root, src)], outfile: path.join(dist, out), bundle: true,
+      platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], define,
+      sourcemap: packaged ? false : 'inline', logLevel: 'warning',
+    }));
+  }
+  for (const [src, out] of [...bridgeEntries, ...webEntries]) {
+    if (!exists(src)) continue;
+    jobs.push(esbuild.build({
+      entryPoints: [path.join(root, src)], outfile: path.join(dist, out), bundle: true,
+      platform: 'browser', target: 'chrome120', format: 'iife', define,
+      sourcemap: packaged ? false : 'inline', logLevel: 'warning', charset: 'utf8',
+    }));
+  }
+  await Promise.all(jobs);
+  // Static files of the web folder (page documents, styles, pictures, generated stores).
+  copyDir(path.join(root, 'app/web/static'), path.join(dist, 'web'));
+  if (exists('app/icon.png')) fs.copyFileSync(path.join(root, 'app/icon.png'), path.join(dist, 'icon.png'));
+  fs.writeFileSync(path.join(dist, 'build.json'), JSON.stringify({ packaged, version: pkg.version }) + '\n');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  build().catch((e) => { console.error(e); process.exit(1); });
+}
