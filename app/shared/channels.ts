@@ -1,0 +1,158 @@
+// The one table of channels between the screens and the main process.
+// Main-process handlers and the bridge scripts are both typed from it, so no
+// channel name is written twice.
+
+/** Answer of a main-process operation. */
+export interface Result {
+  ok: boolean;
+  msg?: string;
+  wait?: number;
+  newCode?: boolean;
+  fallback?: boolean;
+  restored?: boolean;
+  json?: string;
+  data?: unknown;
+  cfg?: unknown;
+  [extra: string]: unknown;
+}
+
+/** "auth:status" answer. */
+export interface AuthStatus {
+  exists: boolean;
+  open: boolean;
+  recovery: boolean;
+  wait: number;
+}
+
+/** A vault record as it crosses the bridge: its JSON head and its ordered binary parts. */
+export interface RecordHead {
+  id: string | number;
+  kind?: string;
+  [field: string]: unknown;
+}
+export interface StoredRecord {
+  rec: RecordHead;
+  blobs: Uint8Array[];
+}
+
+/** Argument of "mail:compose". */
+export interface MailAttachment {
+  name?: string;
+  data: Uint8Array | ArrayBuffer;
+}
+export interface MailMessage {
+  to?: string;
+  cc?: string;
+  subject?: string;
+  body?: string;
+  attachments?: MailAttachment[];
+}
+
+export type ChannelKind = 'invoke' | 'sync' | 'send';
+
+interface Ch<K extends ChannelKind, A extends unknown[], R> {
+  kind: K;
+  /** Only for typing; never read at run time. */
+  readonly _args?: A;
+  readonly _result?: R;
+}
+const invoke = <A extends unknown[], R>(): Ch<'invoke', A, R> => ({ kind: 'invoke' });
+const sync = <A extends unknown[], R>(): Ch<'sync', A, R> => ({ kind: 'sync' });
+const send = <A extends unknown[]>(): Ch<'send', A, void> => ({ kind: 'send' });
+
+/** The fixed channels (26). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
+export const CHANNELS = {
+  'auth:status': invoke<[], AuthStatus>(),
+  'auth:create': invoke<[password: unknown], Result>(),
+  'auth:unlock': invoke<[password: unknown], Result>(),
+  'auth:change': invoke<[oldPassword: unknown, newPassword: unknown], Result>(),
+  'auth:cancelChange': invoke<[], void>(),
+  'auth:lock': invoke<[], void>(),
+  'auth:recover': invoke<[code: unknown, newPassword: unknown], Result>(),
+  'auth:newCode': invoke<[password: unknown], Result>(),
+  'auth:pendingCode': invoke<[], string | undefined>(),
+  'auth:codeDone': invoke<[], void>(),
+  'auth:saveCode': invoke<[], Result>(),
+
+  'vault:loadStateSync': sync<[], string | undefined>(),
+  'vault:saveState': invoke<[state: string], true>(),
+  'vault:put': invoke<[rec: RecordHead, blobs: Uint8Array[]], true>(),
+  'vault:get': invoke<[id: string | number], StoredRecord | undefined>(),
+  'vault:del': invoke<[id: string | number], true>(),
+  'vault:all': invoke<[kind?: string], StoredRecord[]>(),
+  'vault:exportBackup': invoke<[], Result>(),
+  'vault:importBackup': invoke<[], Result>(),
+  'dlg:prompt': sync<[message: string, def: string], string | undefined>(),
+
+  'mail:compose': invoke<[message: MailMessage], Result>(),
+
+  'ai:getConfig': invoke<[], Result>(),
+  'ai:saveConfig': invoke<[settings: unknown], Result>(),
+  'ai:test': invoke<[], Result>(),
+  'ai:meeting': invoke<[source: string], Result>(),
+
+  'ui:setLang': send<[lang: string]>(),
+} as const;
+
+export type ChannelName = keyof typeof CHANNELS;
+export type ArgsOf<C extends ChannelName> = NonNullable<(typeof CHANNELS)[C]['_args']>;
+export type ResultOf<C extends ChannelName> = NonNullable<(typeof CHANNELS)[C]['_result']> | (undefined extends (typeof CHANNELS)[C]['_result'] ? undefined : never);
+export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];
+
+export const PROMPT_INIT = 'prompt:init:';
+export const PROMPT_DONE = 'prompt:done:';
+/** Record that the prompt window receives from "prompt:init:" + id. */
+export interface PromptInit {
+  msg: string;
+  def: string;
+  secret: boolean;
+}
+
+/** Error of every request–reply call that fails the trust rule. */
+export const NOT_ALLOWED = 'nicht erlaubt';
+
+// ---- The bridge objects as the screens see them --------------------------------
+
+export interface TarqAuth {
+  status(): Promise<AuthStatus>;
+  create(password: string): Promise<Result>;
+  unlock(password: string): Promise<Result>;
+  change(oldPassword: string, newPassword: string): Promise<Result>;
+  cancelChange(): Promise<void>;
+  lock(): Promise<void>;
+  recover(code: string, newPassword: string): Promise<Result>;
+  newCode(password: string): Promise<Result>;
+  pendingCode(): Promise<string | undefined>;
+  codeDone(): Promise<void>;
+  saveCode(): Promise<Result>;
+}
+export interface TarqVault {
+  loadStateSync(): string | undefined;
+  saveState(state: unknown): Promise<true>;
+  put(rec: RecordHead, blobs: Uint8Array[]): Promise<true>;
+  get(id: string | number): Promise<StoredRecord | undefined>;
+  del(id: string | number): Promise<true>;
+  all(kind?: string): Promise<StoredRecord[]>;
+  exportBackup(): Promise<Result>;
+  importBackup(): Promise<Result>;
+  prompt(message?: unknown, def?: unknown): string | undefined;
+}
+export interface TarqUI {
+  setLang(lang: unknown): void;
+}
+export interface TarqMail {
+  compose(message: MailMessage): Promise<Result>;
+}
+export interface TarqAI {
+  getConfig(): Promise<Result>;
+  saveConfig(settings: unknown): Promise<Result>;
+  test(): Promise<Result>;
+  meeting(source: unknown): Promise<Result>;
+}
+export interface TarqPrompt {
+  init(): Promise<PromptInit | undefined>;
+  done(value?: string): void;
+}
+
+/** Names of the objects the main window's bridge exposes. */
+export const MAIN_BRIDGE_OBJECTS = ['tarqAuth', 'tarqVault', 'tarqUI', 'tarqMail', 'tarqAI'] as const;
