@@ -25,3 +25,21 @@ export const TARQ = {
   mail: 'standards@tarq.example',
   domain: 'tarq.example',
 } as const;
+
+// ---- AI providers ---------------------------------------------------------------
+// Public API endpoints (scheme and host, no trailing "/") of the providers whose
+// address is not a user setting; the request paths are added by the AI client.
+// Set the real endpoints when packaging for users.
+export const AI_ENDPOINTS = {
+  openai: 'https://api.openai.example',
+  anthropic: 'https://api.anthropic.example',
+  gemini: 'https://generativelanguage.gemini.example',
+} as const;
+
+/** Example addresses shown in the AI client's address messages. */
+export const AI_EXAMPLE_LOCAL_URL = 'http://127.0.0.1:11434/v1';
+export const AI_EXAMPLE_AZURE_URL = 'https://mein-name.openai.azure.example';
+
+/** How the meeting instruction names the association. */
+export const AI_ASSOCIATION = { short: 'QIRVA', full: 'QIRVA Association, Inc.' } as const;
+// ---- end AI providers -----------------------------------------------------------
