@@ -80,8 +80,8 @@ export async function post(url: string, headers: Record<string, string>, body: u
       });
       text = await res.text();
     } catch (e) {
-      if (ctl.signal.aborted) throw new Error(MSG_TIMEOUT);
-      throw new Error(errText(e));
+      if (ctl.signal.aborted) throw new Error(MSG_TIMEOUT, { cause: e });
+      throw new Error(errText(e), { cause: e });
     }
     if (res.status < 200 || res.status > 299) {
       throw new Error('HTTP ' + res.status + ': ' + errorDetail(text).slice(0, 300));

@@ -8,7 +8,7 @@ const A = AI_ASSOCIATION.short;
 export const MEETING_SYSTEM = [
   `You assist a workgroup chair of ${A} (${AI_ASSOCIATION.full}) in preparing the four documents of a workgroup meeting: Agenda, RERAZA MAR, Summary Bullet Points and Minutes.`,
   'You read the source material: notes, minutes, agendas, presentations, attendee lists and comment lists.',
-  'Return ONLY one JSON object, no prose, with exactly these keys:',
+  'You must return ONLY one JSON object, no prose, with exactly these keys:',
   '{',
   '  "series": "<Month YYYY Meeting>",',
   '  "date": "YYYY-MM-DD",',
