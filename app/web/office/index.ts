@@ -1,0 +1,4 @@
+// Everything the screens use from office packages, in one import.
+export * from './zip.ts';
+export * from './xml.ts';
+export * from './slides-sheets.ts';
