@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { MSG_TIMEOUT } from './client.ts';
 import { FAKE_KEY, startFakeService, type FakeService } from './fake-ai-service.ts';
-import { aiHandlers, type AiHandlers } from './handlers.ts';
+import type { Vault } from '../vault/vault.ts';
+import { aiHandlers, type AiHandlers, type AiVault } from './handlers.ts';
 import { MEETING_SYSTEM } from './meeting.ts';
 import { MSG_BAD_URL, MSG_NO_AI, MSG_NO_CONSENT, MSG_NO_KEY, MSG_UNKNOWN_PROVIDER, PROVIDERS } from './settings.ts';
 
@@ -20,6 +21,9 @@ after(() => {
   const all = JSON.stringify(answers);
   for (const k of KEYS) assert.ok(!all.includes(k), 'an answer carries the key ' + k);
 });
+
+// The application's vault plugs in as it is.
+export const _vaultFits = (v: Vault): AiVault => v;
 
 class MemVault {
   open = true;

@@ -32,7 +32,7 @@ export const MAC_SCRIPT_LINES: readonly string[] = Object.freeze([
   '      end repeat',
   '      repeat with i from 6 to (count of argv)',
   '        tell content',
-  '          make new attachment with properties {file name:(POSIX file (item i of argv))} at after last paragraph',
+  '          make new attachment with properties {file name:((POSIX file (item i of argv)) as alias)} at after last paragraph',
   '        end tell',
   '      end repeat',
   '    end tell',
