@@ -35,6 +35,12 @@ export interface StoredRecord {
   blobs: Uint8Array[];
 }
 
+/** The AI settings as a screen may see them: never the key, only whether one is stored. */
+export interface AiPublicSettings {
+  hasKey: boolean;
+  [field: string]: unknown;
+}
+
 /** Argument of "mail:compose". */
 export interface MailAttachment {
   name?: string;
@@ -86,7 +92,7 @@ export const CHANNELS = {
 
   'mail:compose': invoke<[message: MailMessage], Result>(),
 
-  'ai:getConfig': invoke<[], Result>(),
+  'ai:getConfig': invoke<[], AiPublicSettings>(),
   'ai:saveConfig': invoke<[settings: unknown], Result>(),
   'ai:test': invoke<[], Result>(),
   'ai:meeting': invoke<[source: string], Result>(),
@@ -144,7 +150,7 @@ export interface TarqMail {
   compose(message: MailMessage): Promise<Result>;
 }
 export interface TarqAI {
-  getConfig(): Promise<Result>;
+  getConfig(): Promise<AiPublicSettings>;
   saveConfig(settings: unknown): Promise<Result>;
   test(): Promise<Result>;
   meeting(source: unknown): Promise<Result>;
