@@ -43,3 +43,25 @@ export const AI_EXAMPLE_AZURE_URL = 'https://mein-name.openai.azure.example';
 /** How the meeting instruction names the association. */
 export const AI_ASSOCIATION = { short: 'QIRVA', full: 'QIRVA Association, Inc.' } as const;
 // ---- end AI providers -----------------------------------------------------------
+
+// ---- meeting forms ---------------------------------------------------------------
+/** Defaults of the forms settings: the association's staff contact for workgroup documents and its office. */
+export const MF_CONTACT = {
+  to: 'wg-documents@qirva.example',
+  toName: 'Mira',
+  officeCc: 'office@qirva.example, standards-office@qirva.example',
+} as const;
+// ---- end meeting forms -----------------------------------------------------------
+
+// ---- Workspace seed: the maker's office, offered as the first contact ----------
+/** The maker's office as the seed contact shows it. Invented data. */
+export const TARQ_OFFICE = {
+  company: 'TARQ GmbH & Co. KG',
+  address: 'Funkenweg 12, 71234 Musterstadt, Deutschland',
+  phone: '+49 7000 123450',
+  mail: 'office@tarq.example',
+  director: 'Konrad Albers',
+  services: 'ESD-Schutzkonzepte · EPA-Audits und Messungen · Schulungen · Normenberatung',
+} as const;
+/** Place of the association's symposium week, used for seeded calendar entries without a room. */
+export const SEED_PLACE = 'Frisco, TX';
