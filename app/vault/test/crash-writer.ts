@@ -1,0 +1,32 @@
+// Child process of the crash test: writes to an open vault in an endless loop
+// until it is killed. argv: vault folder, data key (hex), mode, run number.
+//   write:   records r0..r3 and the state, each a new version per round
+//   restore: restores two alternating backups payloads X and Y
+import { createHash, randomBytes } from 'node:crypto';
+import { Vault } from '../vault.ts';
+
+const [dir, keyHex, mode, runText] = process.argv.slice(2);
+const run = Number(runText);
+const v = new Vault(dir);
+v.key = Buffer.from(keyHex, 'hex');
+
+export const RECORD_IDS = ['r0', 'r1', 'r2', 'r3'];
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+process.stdout.write('go\n');
+if (mode === 'write') {
+  for (let i = 0; ; i++) {
+    for (const [k, id] of RECORD_IDS.entries()) {
+      const blob = randomBytes(((run * 131 + i * 17 + k * 7919) % 160) * 1024 + 100);
+      v.put({ id, kind: 'doc', run, i, sha: sha(blob) }, [blob]);
+    }
+    v.saveState(JSON.stringify({ run, i, pad: 'p'.repeat((i * 997) % 50000) }));
+  }
+} else {
+  const payload = (tag: string, ids: string[]) => ({
+    state: `state ${tag}`,
+    items: ids.map((id) => ({ rec: { id, kind: 'doc', tag }, blobs: [Buffer.alloc(20000 + id.length, tag).toString('base64')] })),
+  });
+  const sets = [payload('X', ['shared', 'xa', 'xb']), payload('Y', ['shared', 'yd'])];
+  for (let i = 0; ; i++) v.restore(sets[i % 2]);
+}
