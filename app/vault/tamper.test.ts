@@ -37,7 +37,7 @@ test('envelopes: every changed byte and every truncation fails to open', () => {
   const env = enc(key, 'the state of a workgroup, 45 bytes long......');
   assert.equal(dec(key, env).toString().length, 45);
   for (const [i, bad] of [...everyFlip(env), ...everyCut(env)].entries()) {
-    assert.throws(() => dec(key, bad), undefined, `case ${i}`);
+    assert.throws(() => dec(key, bad), Error, `case ${i}`);
   }
 });
 
