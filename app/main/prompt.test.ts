@@ -1,0 +1,74 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createPrompts } from './prompt.ts';
+import { fakePromptHost, answering } from './test-support/prompt-host.ts';
+
+test('a prompt has its own id and channels only while it is open', async () => {
+  const host = fakePromptHost();
+  const p = createPrompts(host.deps);
+  const first = p.promptWindow('Name?\nSecond line', 'Vorgabe', false);
+  assert.deepEqual(host.last().spec, {
+    id: 'p1', width: 520, height: 230, modal: true, resizable: false, minimizable: false, maximizable: false,
+    show: false, title: 'TARQ Workgroup Manager', backgroundColor: '#ffffff', autoHideMenuBar: true,
+    page: 'prompt', bridge: 'prompt', args: ['--tarq-prompt=p1'],
+  });
+  assert.deepEqual([...host.handlers.keys()], ['prompt:init:p1']);
+  assert.deepEqual([...host.listeners.keys()], ['prompt:done:p1']);
+  assert.deepEqual(host.answer('Müller'), { msg: 'Name?\nSecond line', def: 'Vorgabe', secret: false });
+  assert.equal(await first, 'Müller');
+  assert.equal(host.handlers.size + host.listeners.size, 0, 'channels removed');
+  assert.equal(host.windows[0].closed, true, 'window closed after the answer');
+
+  const second = p.promptWindow('Zahl?', '', true);
+  assert.equal(host.last().spec.id, 'p2');
+  const done = host.listeners.get('prompt:done:p2')!;
+  done(42);
+  done('late');
+  assert.equal(await second, '42', 'taken as text, the first answer counts');
+
+  const third = p.promptWindow('x', '', false);
+  host.answer(undefined);
+  assert.equal(await third, undefined, 'cancel');
+
+  const fourth = p.promptWindow('x', '', false);
+  host.last().closeByUser();
+  assert.equal(await fourth, undefined, 'title-bar close answers nothing');
+  assert.equal(host.handlers.size + host.listeners.size, 0);
+  assert.equal(p.count(), 4);
+});
+
+test('a prompt window that cannot open answers nothing and leaves no channels', async () => {
+  const host = fakePromptHost();
+  host.deps.openPromptWindow = () => { throw new Error('no main window'); };
+  assert.equal(await createPrompts(host.deps).promptWindow('x', '', false), undefined);
+  assert.equal(host.handlers.size + host.listeners.size, 0);
+});
+
+test('"dlg:prompt" is plain input; missing values become the empty text', async () => {
+  const host = fakePromptHost();
+  const seen = answering(host, ['ok']);
+  assert.equal(await createPrompts(host.deps).dlgPrompt(undefined, 7), 'ok');
+  assert.deepEqual(seen, [{ msg: '', def: '7', secret: false }]);
+});
+
+test('askPassword: cancel, length, repeat and warnings', async () => {
+  const long = 'a long enough secret';
+  const cases: { name: string; confirm: boolean; answers: (string | undefined)[]; want: string | undefined; warnings: string[]; prompts: number }[] = [
+    { name: 'cancelled', confirm: true, answers: [undefined], want: undefined, warnings: [], prompts: 1 },
+    { name: 'no confirmation takes any text', confirm: false, answers: [''], want: '', warnings: [], prompts: 1 },
+    { name: 'nine characters', confirm: true, answers: ['123456789'], want: undefined, warnings: ['Das Passwort muss mindestens 10 Zeichen haben.'], prompts: 1 },
+    { name: '257 characters', confirm: true, answers: ['x'.repeat(257)], want: undefined, warnings: ['Das Passwort muss mindestens 10 Zeichen haben.'], prompts: 1 },
+    { name: 'different repeat', confirm: true, answers: [long, long + '!'], want: undefined, warnings: ['Die Passwörter stimmen nicht überein.'], prompts: 2 },
+    { name: 'cancelled repeat', confirm: true, answers: [long, undefined], want: undefined, warnings: ['Die Passwörter stimmen nicht überein.'], prompts: 2 },
+    { name: 'confirmed', confirm: true, answers: [long, long], want: long, warnings: [], prompts: 2 },
+  ];
+  for (const c of cases) {
+    const host = fakePromptHost();
+    const seen = answering(host, [...c.answers]);
+    assert.equal(await createPrompts(host.deps).askPassword('Passwort?', c.confirm), c.want, c.name);
+    assert.deepEqual(host.warnings, c.warnings.map((w) => [w, 'OK']), c.name);
+    assert.equal(host.windows.length, c.prompts, c.name);
+    const expected = [{ msg: 'Passwort?', def: '', secret: true }, { msg: 'Passwort wiederholen:', def: '', secret: true }];
+    assert.deepEqual(seen, expected.slice(0, c.prompts), c.name);
+  }
+});
