@@ -1,0 +1,75 @@
+// The network filter and the navigation and window rules (harden) for every
+// screen's contents. Pure decisions; the runtime applies them.
+import type { Contents, WindowOptions } from '../desktop/port.ts';
+
+export interface PolicyOptions {
+  appOrigin: string;
+  feedOrigin: string;
+  /** The web view's own internal pages (PDF viewer, developer tools). */
+  internalPrefixes: readonly string[];
+}
+
+export function makeIsAppUrl(appOrigin: string): (u: unknown) => boolean {
+  return (u) => typeof u === 'string' && u.startsWith(appOrigin);
+}
+
+/** An object URL of the app origin ("blob:" + origin, any case). */
+export function isAppBlob(u: string, appOrigin: string): boolean {
+  return u.toLowerCase().startsWith('blob:' + appOrigin.toLowerCase());
+}
+
+/** The network filter: app origin, object and data URLs, the feed origin, internal pages. */
+export function makeRequestFilter(o: PolicyOptions): (url: string) => boolean {
+  const allowed = [o.appOrigin, 'blob:', 'data:', o.feedOrigin + '/', ...o.internalPrefixes];
+  return (url) => typeof url === 'string' && allowed.some((p) => url.startsWith(p));
+}
+
+export type OpenDecision = { action: 'child' } | { action: 'system' } | { action: 'deny' };
+
+/** What happens when a page asks for a new window. */
+export function windowOpenDecision(url: string, appOrigin: string): OpenDecision {
+  if (isAppBlob(url, appOrigin)) return { action: 'child' };
+  const l = url.toLowerCase();
+  if (l.startsWith('https:') || l.startsWith('mailto:')) return { action: 'system' };
+  return { action: 'deny' };
+}
+
+/** Whether a navigation (or a redirect hop) may proceed. */
+export function navigationAllowed(url: string, appOrigin: string): boolean {
+  return url.startsWith(appOrigin) || isAppBlob(url, appOrigin);
+}
+
+export const isMailto = (url: string) => url.toLowerCase().startsWith('mailto:');
+
+export interface HardenDeps {
+  appOrigin: string;
+  /** Hands an address to the system (default browser or mail program). */
+  openExternal: (url: string) => void;
+  /** Options of a child window (object URL of the app origin). */
+  childWindow: (url: string) => WindowOptions;
+  /** Keeps the set of child windows. */
+  children: Set<import('../desktop/port.ts').AppWindow>;
+}
+
+/** Installs the navigation and window rules on one screen's contents. */
+export function harden(c: Contents, d: HardenDeps): void {
+  c.setRules({
+    navigate(url) {
+      if (navigationAllowed(url, d.appOrigin)) return true;
+      if (isMailto(url)) d.openExternal(url);
+      return false;
+    },
+    redirect: (url) => navigationAllowed(url, d.appOrigin),
+    attachGuest: () => false,
+    windowOpen(url) {
+      const dec = windowOpenDecision(url, d.appOrigin);
+      if (dec.action === 'child') return { action: 'child', options: d.childWindow(url) };
+      if (dec.action === 'system') d.openExternal(url);
+      return { action: 'deny' };
+    },
+  });
+  c.onChildWindow((w) => {
+    d.children.add(w);
+    w.onClosed(() => d.children.delete(w));
+  });
+}
