@@ -102,7 +102,7 @@ export const CHANNELS = {
 
 export type ChannelName = keyof typeof CHANNELS;
 export type ArgsOf<C extends ChannelName> = NonNullable<(typeof CHANNELS)[C]['_args']>;
-export type ResultOf<C extends ChannelName> = NonNullable<(typeof CHANNELS)[C]['_result']> | (undefined extends (typeof CHANNELS)[C]['_result'] ? undefined : never);
+export type ResultOf<C extends ChannelName> = (typeof CHANNELS)[C] extends Ch<ChannelKind, unknown[], infer R> ? R : never;
 export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];
 
 export const PROMPT_INIT = 'prompt:init:';

@@ -1,0 +1,78 @@
+// The bridge objects, built from one transport. The operations, channels and
+// argument conversions are the same on every runtime; only the transport
+// differs (Electron's ipcRenderer, or the Chromium runtime's binding and
+// synchronous request).
+import {
+  PROMPT_DONE, PROMPT_INIT,
+  type ArgsOf, type ChannelName, type ResultOf,
+  type TarqAI, type TarqAuth, type TarqMail, type TarqPrompt, type TarqUI, type TarqVault,
+} from '../shared/channels.ts';
+
+export interface Transport {
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  sendSync(channel: string, args: unknown[]): unknown;
+  send(channel: string, args: unknown[]): void;
+}
+
+const text = (v: unknown) => String(v);
+const textOrEmpty = (v: unknown) => (v === undefined ? '' : String(v));
+
+export interface MainBridge {
+  tarqAuth: TarqAuth;
+  tarqVault: TarqVault;
+  tarqUI: TarqUI;
+  tarqMail: TarqMail;
+  tarqAI: TarqAI;
+}
+
+export function mainBridge(t: Transport): MainBridge {
+  const inv = <C extends ChannelName>(ch: C, ...args: ArgsOf<C>) => t.invoke(ch, args) as Promise<ResultOf<C>>;
+  const tarqAuth: TarqAuth = {
+    status: () => inv('auth:status'),
+    create: (pw) => inv('auth:create', pw),
+    unlock: (pw) => inv('auth:unlock', pw),
+    change: (oldPw, newPw) => inv('auth:change', oldPw, newPw),
+    cancelChange: () => inv('auth:cancelChange'),
+    lock: () => inv('auth:lock'),
+    recover: (code, newPw) => inv('auth:recover', code, newPw),
+    newCode: (pw) => inv('auth:newCode', pw),
+    pendingCode: () => inv('auth:pendingCode'),
+    codeDone: () => inv('auth:codeDone'),
+    saveCode: () => inv('auth:saveCode'),
+  };
+  const tarqVault: TarqVault = {
+    loadStateSync: () => t.sendSync('vault:loadStateSync', []) as string | undefined,
+    saveState: (state) => inv('vault:saveState', text(state)),
+    put: (rec, blobs) => inv('vault:put', rec, blobs),
+    get: (id) => inv('vault:get', id),
+    del: (id) => inv('vault:del', id),
+    all: (...kind: [string?]) => t.invoke('vault:all', kind.length ? [kind[0]] : []) as Promise<ResultOf<'vault:all'>>,
+    exportBackup: () => inv('vault:exportBackup'),
+    importBackup: () => inv('vault:importBackup'),
+    prompt: (message, def) => t.sendSync('dlg:prompt', [textOrEmpty(message), textOrEmpty(def)]) as string | undefined,
+  };
+  const tarqUI: TarqUI = { setLang: (lang) => t.send('ui:setLang', [text(lang)]) };
+  const tarqMail: TarqMail = { compose: (message) => inv('mail:compose', message) };
+  const tarqAI: TarqAI = {
+    getConfig: () => inv('ai:getConfig'),
+    saveConfig: (settings) => inv('ai:saveConfig', settings),
+    test: () => inv('ai:test'),
+    meeting: (source) => inv('ai:meeting', text(source)),
+  };
+  return { tarqAuth, tarqVault, tarqUI, tarqMail, tarqAI };
+}
+
+/** The prompt id from the window's command-line arguments ("--tarq-prompt=" + id); empty without it. */
+export function promptIdFrom(argv: readonly string[]): string {
+  const a = argv.find((x) => typeof x === 'string' && x.startsWith('--tarq-prompt='));
+  return a ? a.slice('--tarq-prompt='.length) : '';
+}
+
+export function promptBridge(t: Transport, argv: readonly string[]): { tarqPrompt: TarqPrompt } {
+  const id = promptIdFrom(argv);
+  const tarqPrompt: TarqPrompt = {
+    init: () => t.invoke(PROMPT_INIT + id, []) as ReturnType<TarqPrompt['init']>,
+    done: (value?: string) => t.send(PROMPT_DONE + id, value === undefined ? [] : [value]),
+  };
+  return { tarqPrompt };
+}
