@@ -3,27 +3,23 @@ import assert from 'node:assert/strict';
 import { createPrompts } from './prompt.ts';
 import { fakePromptHost, answering } from './test-support/prompt-host.ts';
 
-test('a prompt has its own id and channels only while it is open', async () => {
+test('a prompt has its own id and channels only while it is open, answered only by its window', async () => {
   const host = fakePromptHost();
   const p = createPrompts(host.deps);
   const first = p.promptWindow('Name?\nSecond line', 'Vorgabe', false);
-  assert.deepEqual(host.last().spec, {
-    id: 'p1', width: 520, height: 230, modal: true, resizable: false, minimizable: false, maximizable: false,
-    show: false, title: 'TARQ Workgroup Manager', backgroundColor: '#ffffff', autoHideMenuBar: true,
-    page: 'prompt', bridge: 'prompt', args: ['--tarq-prompt=p1'],
-  });
-  assert.deepEqual([...host.handlers.keys()], ['prompt:init:p1']);
-  assert.deepEqual([...host.listeners.keys()], ['prompt:done:p1']);
+  assert.equal(host.last().id, 'p1');
+  assert.deepEqual([...host.channels.keys()], ['prompt:init:p1', 'prompt:done:p1']);
+  assert.deepEqual([...host.channels.values()].map((c) => [c.kind, c.onlyFrom]), [['invoke', host.windows[0]], ['send', host.windows[0]]]);
   assert.deepEqual(host.answer('Müller'), { msg: 'Name?\nSecond line', def: 'Vorgabe', secret: false });
   assert.equal(await first, 'Müller');
-  assert.equal(host.handlers.size + host.listeners.size, 0, 'channels removed');
-  assert.equal(host.windows[0].closed, true, 'window closed after the answer');
+  assert.equal(host.channels.size, 0, 'channels removed');
+  assert.equal(host.windows[0].isClosed(), true, 'window closed after the answer');
 
   const second = p.promptWindow('Zahl?', '', true);
-  assert.equal(host.last().spec.id, 'p2');
-  const done = host.listeners.get('prompt:done:p2')!;
-  done(42);
-  done('late');
+  assert.equal(host.last().id, 'p2');
+  assert.deepEqual(host.send('prompt:done:p2', ['from elsewhere'], host.windows[0]), { refused: true });
+  host.send('prompt:done:p2', [42]);
+  host.send('prompt:done:p2', ['late']);
   assert.equal(await second, '42', 'taken as text, the first answer counts');
 
   const third = p.promptWindow('x', '', false);
@@ -33,7 +29,7 @@ test('a prompt has its own id and channels only while it is open', async () => {
   const fourth = p.promptWindow('x', '', false);
   host.last().closeByUser();
   assert.equal(await fourth, undefined, 'title-bar close answers nothing');
-  assert.equal(host.handlers.size + host.listeners.size, 0);
+  assert.equal(host.channels.size, 0);
   assert.equal(p.count(), 4);
 });
 
@@ -41,7 +37,7 @@ test('a prompt window that cannot open answers nothing and leaves no channels', 
   const host = fakePromptHost();
   host.deps.openPromptWindow = () => { throw new Error('no main window'); };
   assert.equal(await createPrompts(host.deps).promptWindow('x', '', false), undefined);
-  assert.equal(host.handlers.size + host.listeners.size, 0);
+  assert.equal(host.channels.size, 0);
 });
 
 test('"dlg:prompt" is plain input; missing values become the empty text', async () => {

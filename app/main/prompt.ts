@@ -3,53 +3,24 @@
 // prompt ("dlg:prompt") and the backup passwords, which the main process asks
 // for itself so that they never pass through the main page.
 import { PROMPT_DONE, PROMPT_INIT, type PromptInit } from '../shared/channels.ts';
-import { APP_NAME } from '../shared/deploy.ts';
 import { pwOk } from './auth.ts';
 
-/** How the prompt window looks; the runtime maps this onto its own window options. */
-export interface PromptWindowSpec {
-  id: string;
-  width: 520;
-  height: 230;
-  modal: true;
-  resizable: false;
-  minimizable: false;
-  maximizable: false;
-  /** Hidden until ready, then shown. */
-  show: false;
-  title: string;
-  backgroundColor: '#ffffff';
-  autoHideMenuBar: true;
-  /** The page document of the app origin. */
-  page: 'prompt';
-  /** The prompt window's own bridge (tarqPrompt) instead of the main bridge. */
-  bridge: 'prompt';
-  /** Extra command-line argument through which the bridge learns the prompt id. */
-  args: string[];
-}
-
-export function promptWindowSpec(id: string): PromptWindowSpec {
-  return {
-    id, width: 520, height: 230, modal: true, resizable: false, minimizable: false, maximizable: false,
-    show: false, title: APP_NAME, backgroundColor: '#ffffff', autoHideMenuBar: true,
-    page: 'prompt', bridge: 'prompt', args: ['--tarq-prompt=' + id],
-  };
-}
-
-export interface PromptWindowHandle {
-  /** Closes the window if it is still open. */
+/** The prompt window as the prompts see it. */
+export interface PromptWindowLike {
   close(): void;
+  isClosed(): boolean;
+  onClosed(fn: () => void): void;
 }
 
-export interface PromptDeps {
-  /** Opens the prompt window over the main window; onClosed runs once when it is gone, however it went. */
-  openPromptWindow(spec: PromptWindowSpec, onClosed: () => void): PromptWindowHandle;
-  /** Request–reply channel without the trust rule (only the prompt's bridge knows the id). */
-  handle(channel: string, fn: (...args: unknown[]) => unknown): void;
-  removeHandler(channel: string): void;
-  /** One-way channel without the trust rule. */
-  on(channel: string, fn: (...args: unknown[]) => void): void;
-  removeListener(channel: string): void;
+export interface PromptDeps<W extends PromptWindowLike = PromptWindowLike> {
+  /**
+   * Opens the modal prompt window (520 × 230) over the main window with the
+   * prompt bridge and "--tarq-prompt=" + id, on the prompt document.
+   */
+  openPromptWindow(id: string): W;
+  /** Adds a channel outside the fixed table, answered only for the given window. */
+  addChannel(name: string, kind: 'invoke' | 'send', fn: (...args: any[]) => unknown, opts?: { onlyFrom?: W }): void;
+  removeChannel(name: string): void;
   /** A warning message box over the main window with one button. */
   showWarning(message: string, button: string): Promise<void>;
   M(key: string): string;
@@ -68,7 +39,7 @@ export interface Prompts {
 
 const asText = (v: unknown) => (v == null ? '' : String(v));
 
-export function createPrompts(deps: PromptDeps): Prompts {
+export function createPrompts<W extends PromptWindowLike>(deps: PromptDeps<W>): Prompts {
   let promptSeq = 0;
 
   function promptWindow(message: string, def: string, secret: boolean): Promise<string | undefined> {
@@ -79,32 +50,29 @@ export function createPrompts(deps: PromptDeps): Prompts {
     const request: PromptInit = { msg: asText(message), def: asText(def), secret: !!secret };
 
     return new Promise((resolve) => {
+      let win: W;
+      try {
+        win = deps.openPromptWindow(id);
+      } catch {
+        resolve(undefined);
+        return;
+      }
       let ended = false;
-      let win: PromptWindowHandle | undefined;
-      let closed = false;
-
       const end = (value: string | undefined) => {
         if (ended) return;
         ended = true;
-        deps.removeHandler(initCh);
-        deps.removeListener(doneCh);
+        deps.removeChannel(initCh);
+        deps.removeChannel(doneCh);
         resolve(value);
-        if (win && !closed) {
+        if (!win.isClosed()) {
           try { win.close(); } catch {}
         }
       };
-
-      // Channels first, so the window can never ask before they exist.
-      deps.handle(initCh, () => request);
-      deps.on(doneCh, (value?: unknown) => end(value == null ? undefined : String(value)));
-      try {
-        win = deps.openPromptWindow(promptWindowSpec(id), () => {
-          closed = true;
-          end(undefined);
-        });
-      } catch {
-        end(undefined);
-      }
+      // Registered in the same turn as the window opens, before its page can run.
+      deps.addChannel(initCh, 'invoke', () => request, { onlyFrom: win });
+      deps.addChannel(doneCh, 'send', (value?: unknown) => end(value == null ? undefined : String(value)), { onlyFrom: win });
+      win.onClosed(() => end(undefined));
+      if (win.isClosed()) end(undefined);
     });
   }
 

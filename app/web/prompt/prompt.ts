@@ -1,0 +1,4 @@
+// Entry of the prompt window's document.
+import { startPrompt } from './prompt-doc.ts';
+
+void startPrompt(window);
