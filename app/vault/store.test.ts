@@ -47,11 +47,13 @@ test('records: put, get, all by kind, del; the text form of the id decides the f
   assert.equal(v.all().length, 2);
 });
 
-test('a head without a usable id fails with "id fehlt" and writes nothing', () => {
+test('a head without a usable id or with parts that are not bytes fails and writes nothing', () => {
   clear();
   const heads: unknown[] = [undefined, null, {}, { id: null }, { id: undefined }, { id: { a: 1 } }, { id: true }, [1], 'id'];
   for (const h of heads) assert.throws(() => v.put(h as any, []), { message: ERR_NO_ID }, JSON.stringify(h));
-  assert.throws(() => v.put({ id: 'x' }, [{ not: 'bytes' }]), { message: ERR_FORMAT });
+  for (const parts of [[{ not: 'bytes' }], [[1, 256]], Buffer.from('one part, not a list'), 'text']) {
+    assert.throws(() => v.put({ id: 'x' }, parts as any), { message: ERR_FORMAT });
+  }
   assert.deepEqual(fs.readdirSync(v.filesDir), []);
 });
 

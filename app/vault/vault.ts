@@ -56,6 +56,31 @@ function opens(key: Buffer, check: unknown): boolean {
   }
 }
 
+/**
+ * Reads files one after the other into one reused buffer: listing every record
+ * then allocates memory only for the plaintexts it answers.
+ */
+class ReadBuffer {
+  private buf = Buffer.alloc(0);
+  read(file: string): Buffer {
+    const fd = fs.openSync(file, 'r');
+    try {
+      let size = fs.fstatSync(fd).size;
+      if (size > this.buf.length) this.buf = Buffer.allocUnsafe(Math.max(size, this.buf.length * 2));
+      let off = 0;
+      while (off < size) {
+        const n = fs.readSync(fd, this.buf, off, size - off, off);
+        if (n === 0) break;
+        off += n;
+      }
+      size = off;
+      return this.buf.subarray(0, size);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+}
+
 export class Vault {
   static derive = derive;
   static enc = enc;
@@ -240,6 +265,7 @@ export class Vault {
   put(rec: RecordHead, blobs?: readonly unknown[] | null): void {
     const key = this.need();
     const id = idText(rec);
+    if (blobs !== undefined && blobs !== null && !Array.isArray(blobs)) throw new Error(ERR_FORMAT);
     const parts = (blobs ?? []).map(toBytes);
     ensurePrivateDir(this.filesDir);
     writeAtomic(this.recordPath(id), enc(key, pack(rec, parts)));
@@ -277,11 +303,12 @@ export class Vault {
       throw err;
     }
     const out: VaultRecord[] = [];
+    const scratch = new ReadBuffer();
     for (const name of names) {
       if (!name.endsWith('.bin')) continue;
       let r: VaultRecord;
       try {
-        r = this.openRecord(key, fs.readFileSync(path.join(this.filesDir, name)), name);
+        r = this.openRecord(key, scratch.read(path.join(this.filesDir, name)), name);
       } catch {
         continue; // damaged or foreign file: passed over
       }
