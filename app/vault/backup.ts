@@ -39,8 +39,8 @@ export function writeBackup(payload: BackupPayload, password: string, kdf: Deriv
  * Reads a backup file. Fails with "Keine TARQ-Sicherung" without the backup magic;
  * answers undefined for a wrong password or a damaged file (not told apart).
  */
-export function readBackup(bytes: Uint8Array, password: string, kdf: DeriveFn = derive): unknown {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+export function readBackup(bytes: Uint8Array | ArrayBuffer, password: string, kdf: DeriveFn = derive): unknown {
+  const b = bytes instanceof ArrayBuffer ? Buffer.from(bytes) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (b.length < BACKUP_MAGIC.length || !b.subarray(0, BACKUP_MAGIC.length).equals(BACKUP_MAGIC)) {
     throw new Error(ERR_NO_BACKUP);
   }

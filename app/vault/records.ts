@@ -17,10 +17,14 @@ export interface VaultRecord {
 /** Text form of a record id; fails with "id fehlt" unless the head carries a text or number id. */
 export function idText(rec: unknown): string {
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new Error(ERR_NO_ID);
-  const id = (rec as { id?: unknown }).id;
-  if (typeof id === 'string') return id;
   // Objects, booleans and the like would collapse into one text form ("[object Object]")
   // and overwrite each other's files, so only texts and numbers are ids.
+  return checkId((rec as { id?: unknown }).id);
+}
+
+/** A record id as given to get and del: a text or a number; anything else fails with "id fehlt". */
+export function checkId(id: unknown): string {
+  if (typeof id === 'string') return id;
   if (typeof id === 'number') return String(id);
   throw new Error(ERR_NO_ID);
 }

@@ -54,7 +54,12 @@ test('a head without a usable id or with parts that are not bytes fails and writ
   for (const parts of [[{ not: 'bytes' }], [[1, 256]], Buffer.from('one part, not a list'), 'text']) {
     assert.throws(() => v.put({ id: 'x' }, parts as any), { message: ERR_FORMAT });
   }
-  assert.deepEqual(fs.readdirSync(v.filesDir), []);
+  v.put({ id: 'undefined', kind: 'doc' });
+  for (const id of [undefined, null, { id: 'undefined' }]) {
+    assert.throws(() => v.get(id as any), { message: ERR_NO_ID });
+    assert.throws(() => v.del(id as any), { message: ERR_NO_ID });
+  }
+  assert.deepEqual(fs.readdirSync(v.filesDir), [nameOf('undefined')], 'a missing id deletes nothing');
 });
 
 test('damaged, swapped and temporary files in the record folder', () => {

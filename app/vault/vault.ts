@@ -9,7 +9,7 @@ import { BACKUP_APP, BACKUP_VERSION, readBackup, writeBackup, type BackupItem, t
 import {
   dec, derive, enc, ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, KDF, KEY_LEN, newCode, normCode, unwrap, wrap, type KeyBox,
 } from './envelope.ts';
-import { fileName, idText, pack, toBytes, unpack, type RecordHead, type VaultRecord } from './records.ts';
+import { checkId, fileName, idText, pack, toBytes, unpack, type RecordHead, type VaultRecord } from './records.ts';
 import { commitStaged, discardStaged, settleRestore, swapPaths } from './restore-swap.ts';
 
 export { ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, ERR_NO_BACKUP, ERR_NO_ID, KDF, MAGIC, type KeyBox } from './envelope.ts';
@@ -90,7 +90,7 @@ export class Vault {
   static newCode = newCode;
   static normCode = normCode;
   /** Reads a backup file: the payload, or undefined for a wrong password or damaged file. */
-  static readBackup(bytes: Uint8Array, password: string): unknown {
+  static readBackup(bytes: Uint8Array | ArrayBuffer, password: string): unknown {
     return readBackup(bytes, password);
   }
 
@@ -282,7 +282,7 @@ export class Vault {
 
   get(id: string | number): VaultRecord | undefined {
     const key = this.need();
-    const name = fileName(id);
+    const name = fileName(checkId(id));
     const bytes = readIfExists(path.join(this.filesDir, name));
     if (!bytes) return undefined;
     return this.openRecord(key, bytes, name);
@@ -290,7 +290,7 @@ export class Vault {
 
   del(id: string | number): void {
     this.need();
-    if (unlinkIfExists(this.recordPath(id))) fsyncDir(this.filesDir);
+    if (unlinkIfExists(this.recordPath(checkId(id)))) fsyncDir(this.filesDir);
   }
 
   all(kind?: string | null): VaultRecord[] {
