@@ -5,6 +5,7 @@
 // the pending code goes only to the login screen.
 import type { AuthStatus, Result } from '../shared/channels.ts';
 import { localeOf } from './ui-lang.ts';
+import { pwOk as gatePwOk } from './ipc.ts';
 
 /** What the session needs of a vault. */
 export interface AuthVault {
@@ -43,9 +44,9 @@ export interface AuthDeps {
   M(key: string): string;
 }
 
-/** A new password is text of 10 to 256 UTF-16 code units. */
+/** A new password is text of 10 to 256 UTF-16 code units (the gate's rule, as a type guard). */
 export function pwOk(p: unknown): p is string {
-  return typeof p === 'string' && p.length >= 10 && p.length <= 256;
+  return gatePwOk(p);
 }
 
 export const BACKOFF_START_MS = 5000;

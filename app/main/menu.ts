@@ -2,6 +2,7 @@
 // own way (a native menu, or our own key handling where there is none) and
 // tests can compare whole templates.
 import { APP_NAME } from '../shared/deploy.ts';
+import type { MenuItem as PortMenuItem } from '../desktop/port.ts';
 
 /** What a menu item of ours does when chosen; standard items carry a role instead. */
 export type MenuAction = 'lock' | 'changePw' | 'newCode';
@@ -106,4 +107,19 @@ export function findAccelerator(menu: MenuItem[], accelerator: string): MenuItem
     }
   }
   return undefined;
+}
+
+/** The template with our actions as click callbacks, in the runtime port's form. */
+export function toRuntimeMenu(menu: MenuItem[], run: (action: MenuAction) => void): PortMenuItem[] {
+  return menu.map((item) => {
+    const out: PortMenuItem = {};
+    if (item.type) out.type = item.type;
+    if (item.label !== undefined) out.label = item.label;
+    if (item.role) out.role = item.role;
+    if (item.accelerator) out.accelerator = item.accelerator;
+    const action = item.action;
+    if (action) out.click = () => run(action);
+    if (item.submenu) out.submenu = toRuntimeMenu(item.submenu, run);
+    return out;
+  });
 }
