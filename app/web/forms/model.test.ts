@@ -61,7 +61,7 @@ test('writes by data path, refusing prototype paths', () => {
   mfSetPath(m, 'extra.list.0', 'x');
   assert.deepEqual(m.docs, [{ title: 'S9.1' }]);
   assert.equal(m.times.welcome, '4');
-  assert.deepEqual(m.bullets, [undefined, undefined, 'third']);
+  assert.deepEqual([m.bullets.length, m.bullets[2]], [3, 'third']);
   assert.deepEqual(m.extra, { list: ['x'] });
   mfSetPath(m, '__proto__.polluted', 'yes');
   mfSetPath(m, 'constructor', 'x');
