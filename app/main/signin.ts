@@ -30,7 +30,7 @@ export interface SignInOptions {
 export function createSignIn(ctx: MainContext, opts: SignInOptions = {}): SignIn {
   if (!ctx.vault) throw new Error('vault missing');
   // The shell holds the one Vault object; its narrow type leaves out what only we use.
-  const vault = ctx.vault as unknown as AuthVault & BackupVault;
+  const vault = ctx.vault as unknown as AuthVault & BackupVault & { dir?: unknown };
 
   const uiLang = createUiLang({ profileDir: ctx.paths.profile });
   uiLang.loadUiLang();
@@ -48,7 +48,7 @@ export function createSignIn(ctx: MainContext, opts: SignInOptions = {}): SignIn
 
   const session = createAuthSession({
     vault,
-    newVault: opts.newVault ?? (() => new Vault(ctx.paths.vault)),
+    newVault: opts.newVault ?? (() => new Vault(typeof vault.dir === 'string' ? vault.dir : ctx.paths.vault)),
     now: () => ctx.now(),
     lockApp: (reason) => ctx.lockApp(reason as LockReason),
     loadMain: () => ctx.loadMain(),
