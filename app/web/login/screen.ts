@@ -301,7 +301,7 @@ export async function startLogin(win: Win): Promise<void> {
     target.focus();
   });
 
+  doc.body.classList.add('ready'); // the form becomes visible, so focus can land
   setMode(mode);
   if (mode === 'unlock' && st.wait > 0) waitMsg(st.wait);
-  doc.body.classList.add('ready');
 }
