@@ -105,13 +105,14 @@ export function cols(total: number, shares: number[]): number[] {
   return w;
 }
 
-/** A table with a repeated navy header row and one empty pattern row. */
-export function gridTable(header: string[], shares: number[], indent = 0): string {
+/** A table with a repeated navy header row and one pattern row (empty unless texts are given). */
+export function gridTable(header: string[], shares: number[], indent = 0, pattern: string[] = []): string {
   const widths = cols(TEXT_W - indent, shares);
   const head = '<w:tr><w:trPr><w:cantSplit/><w:tblHeader/></w:trPr>'
     + header.map((h, i) => cell(widths[i], para(run(h), { style: 'TableHead' }), NAVY)).join('') + '</w:tr>';
-  const pattern = '<w:tr><w:trPr><w:cantSplit/></w:trPr>' + widths.map((w) => cell(w, cellPara())).join('') + '</w:tr>';
-  return `<w:tbl>${tblPr(widths, indent)}${head}${pattern}</w:tbl>`;
+  const pat = '<w:tr><w:trPr><w:cantSplit/></w:trPr>'
+    + widths.map((w, i) => cell(w, cellPara(pattern[i] ? run(pattern[i]) : ''))).join('') + '</w:tr>';
+  return `<w:tbl>${tblPr(widths, indent)}${head}${pat}</w:tbl>`;
 }
 
 /** Label and value rows (the Minutes' header block). */
