@@ -1,0 +1,80 @@
+// The frame of the main page: the tab table, tab switching and the view area.
+// A view is a registered function named as in TABS that draws the whole view
+// area with setView(html); render() calls the current tab's view.
+import { QIRVA } from '../../shared/deploy.ts';
+import { ACTIONS, defineActions } from './actions.ts';
+import { esc } from './helpers.ts';
+
+export interface Tab { id: string; icon: string; label: string; view: string; fallback?: string }
+
+export const TABS: readonly Tab[] = [
+  { id: 'wg', icon: '📋', label: 'Workgroups', view: 'viewWG' },
+  { id: 'forms', icon: '📝', label: 'Meeting-Formulare', view: 'viewForms', fallback: 'viewWG' },
+  { id: 'cal', icon: '📅', label: 'Kalender', view: 'viewCal' },
+  { id: 'attend', icon: '👤', label: 'Teilnehmer', view: 'viewAttend' },
+  { id: 'messe', icon: '🎪', label: 'Messe', view: 'viewMesse' },
+  { id: 'mail', icon: '✉', label: 'E-Mails', view: 'viewMail' },
+  { id: 'compare', icon: '🔍', label: 'Vergleichen', view: 'viewCompare' },
+  { id: 'files', icon: '🗂', label: 'Dateien', view: 'viewFiles' },
+  { id: 'tasks', icon: '✅', label: 'Aufgaben', view: 'viewTasks' },
+  { id: 'contacts', icon: '👥', label: 'Kontakte', view: 'viewContacts' },
+  { id: 'tools', icon: '🧰', label: 'ESD-Tools', view: 'viewTools' },
+  { id: 'qirvaorg', icon: '🌐', label: QIRVA.domain, view: 'viewQirvaOrg' },
+  { id: 'tarq', icon: '⭐', label: 'TARQ', view: 'viewTarq' },
+  { id: 'data', icon: '⚙', label: 'Daten', view: 'viewData' },
+];
+
+/** The current tab's id; every load of the page starts on "wg". */
+export let TAB = 'wg';
+
+/** Replaces the whole view area. Markup only: stored texts pass through esc. */
+export function setView(html: string): HTMLElement {
+  const v = document.getElementById('view')!;
+  v.innerHTML = html;
+  return v;
+}
+
+/** Heading of a view: icon and German title. */
+export function viewHead(icon: string, title: string, sub = ''): string {
+  return `<div class="view-head"><h1>${icon} ${esc(title)}</h1>${sub ? `<p class="sub">${esc(sub)}</p>` : ''}</div>`;
+}
+
+export function go(id: unknown): void {
+  TAB = String(id ?? '');
+  renderTabs();
+  render();
+  window.scrollTo(0, 0);
+}
+
+export function renderTabs(): void {
+  const bar = document.getElementById('tabs');
+  if (!bar) return;
+  bar.innerHTML = TABS.map((t) => {
+    const on = t.id === TAB;
+    const label = t.id === 'qirvaorg' ? `<span translate="no">${esc(t.label)}</span>` : `<span>${esc(t.label)}</span>`;
+    return `<button type="button" class="tab${on ? ' on' : ''}" role="tab" aria-selected="${on}" data-act="go" data-id="${esc(t.id)}">`
+      + `<span class="ti" aria-hidden="true">${t.icon}</span>${label}</button>`;
+  }).join('');
+}
+
+/** Heading and an empty body, for tabs whose screen is not part of this build. */
+function placeholder(t: Tab): void {
+  const title = t.id === 'qirvaorg' ? `<span translate="no">${esc(t.label)}</span>` : esc(t.label);
+  setView(`<div class="view-head"><h1>${t.icon} ${title}</h1></div><div class="view-body"></div>`);
+}
+
+/** Draws the current tab's view; unknown tabs show the workgroups. */
+export function render(): void {
+  const t = TABS.find((x) => x.id === TAB) || TABS[0];
+  const fn = ACTIONS[t.view] || (t.fallback && ACTIONS[t.fallback]);
+  if (fn) {
+    try {
+      const r = (fn as () => unknown)();
+      if (r instanceof Promise) r.catch((e) => console.error(t.view, e));
+    } catch (e) { console.error(t.view, e); }
+    return;
+  }
+  placeholder(t.fallback ? TABS.find((x) => x.view === t.fallback)! : t);
+}
+
+defineActions({ go });

@@ -1,0 +1,162 @@
+// Small helpers that every screen of the main page uses: escaping, link cleaning,
+// ids, the toast, date and size formats, downloads, file types and dialogs.
+import { _loc, tr } from './i18n.ts';
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text for insertion into screen markup: every stored or typed text passes through here. */
+export function esc(v: unknown): string {
+  if (v == null) return '';
+  return String(v).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+/** A link made from user data: web and mail links as they are, bare hosts get https, anything else leads nowhere. */
+export function safeUrl(u: unknown): string {
+  const s = String(u ?? '').trim();
+  if (/^(https?:|mailto:)/i.test(s)) return s;
+  if (/^[\w.-]+\.[A-Za-z]{2,}(\/|$)/.test(s)) return 'https://' + s;
+  return '#';
+}
+
+/** A new id: the time in base 36 and up to five random base-36 characters. */
+export function uid(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
+}
+
+/** The id an editor handed over as text; "" for a new record ("null", "undefined", empty). */
+export function realId(id: unknown): string {
+  const s = id == null ? '' : String(id);
+  return s === 'null' || s === 'undefined' ? '' : s;
+}
+
+export const TOAST_MS = 3200;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** One line at the bottom of the page; the translation layer shows it in the current language. */
+export function toast(msg: unknown, err = false): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.textContent = String(msg ?? '');
+  el.className = 'toast show' + (err ? ' err' : '');
+  el.setAttribute('role', err ? 'alert' : 'status');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+}
+
+function toDate(v: unknown): Date {
+  if (typeof v === 'string') {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+    if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  }
+  return v instanceof Date ? v : new Date(v as string | number);
+}
+
+/** A calendar day in the current locale, two-digit day, month and year. */
+export function fmtDate(v: unknown): string {
+  if (v == null || v === '') return '';
+  const d = toDate(v);
+  if (isNaN(d.getTime())) return String(v);
+  return d.toLocaleDateString(_loc(), { day: '2-digit', month: '2-digit', year: '2-digit' });
+}
+
+/** Date and time in the current locale. */
+export function fmtDT(v: unknown): string {
+  if (v == null || v === '') return '';
+  const d = toDate(v);
+  if (isNaN(d.getTime())) return String(v);
+  return d.toLocaleString(_loc(), { day: '2-digit', month: '2-digit', year: '2-digit', hour: '2-digit', minute: '2-digit' });
+}
+
+/** A size in bytes as "12 KB" or "2.5 MB". */
+export function fmtKB(bytes: unknown): string {
+  let n = Number(bytes);
+  if (!Number.isFinite(n)) n = 0;
+  if (n >= 1048576) return (n / 1048576).toFixed(1) + ' MB';
+  return Math.max(1, Math.round(n / 1024)) + ' KB';
+}
+
+/** Offers binary data as a download under a suggested name. */
+export function download(name: string, data: Blob | BlobPart): void {
+  const blob = data instanceof Blob ? data : new Blob([data]);
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name || 'download';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 4000);
+}
+
+export function fileExt(name: unknown): string {
+  const s = String(name ?? '').toLowerCase();
+  const i = s.lastIndexOf('.');
+  return i < 0 ? s : s.slice(i + 1);
+}
+
+export function isPhoto(name: unknown): boolean {
+  return /\.(jpe?g|png|gif|webp|bmp|heic)$/i.test(String(name ?? ''));
+}
+
+const ICONS: Record<string, string> = {
+  docx: '📝', doc: '📝', pdf: '📕', xlsx: '📊', xls: '📊', pptx: '📽', ppt: '📽', txt: '📄', csv: '📄', eml: '✉',
+  png: '🖼', jpg: '🖼', jpeg: '🖼', gif: '🖼', webp: '🖼',
+};
+export function fileIcon(name: unknown): string {
+  return ICONS[fileExt(name)] || '📎';
+}
+
+// ---- dialogs -----------------------------------------------------------------
+
+const open: HTMLElement[] = [];
+
+/**
+ * Opens a dialog above everything opened before it. The content is markup (escape
+ * stored texts with esc); without `wide` it goes into the standard box. A click on
+ * the backdrop or on an element with data-close closes this dialog.
+ */
+export function modal(content: string, wide = false): HTMLElement {
+  const ov = document.createElement('div');
+  ov.className = 'modal-back';
+  ov.innerHTML = wide ? content : `<div class="modal" role="dialog" aria-modal="true">${content}</div>`;
+  ov.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    const c = t.closest?.('[data-close]');
+    if (t === ov || (c && ov.contains(c))) closeThis(ov);
+  });
+  document.body.appendChild(ov);
+  open.push(ov);
+  return ov;
+}
+
+function closeThis(ov: HTMLElement): void {
+  const i = open.indexOf(ov);
+  if (i >= 0) open.splice(i, 1);
+  ov.remove();
+}
+
+/** Closes the dialog on top; nothing when none is open. */
+export function closeModal(): void {
+  while (open.length) {
+    const ov = open.pop()!;
+    if (ov.isConnected) { ov.remove(); return; }
+  }
+}
+
+/**
+ * Prompt through the main process's prompt window (the page waits for the answer);
+ * confirm and alert stay the runtime's own, with their message translated.
+ */
+export function installDialogs(): void {
+  const vault = window.tarqVault;
+  if (!vault) return;
+  window.prompt = (message?: string, def?: string) => {
+    const r = vault.prompt(tr(message ?? ''), def ?? '');
+    return r == null ? null : String(r);
+  };
+  const confirm0 = window.confirm.bind(window);
+  const alert0 = window.alert.bind(window);
+  window.confirm = (message?: string) => confirm0(tr(message ?? ''));
+  window.alert = (message?: string) => alert0(tr(message ?? ''));
+}

@@ -1,0 +1,319 @@
+// Translation layer of the main page. Screen code writes German literals only;
+// this module walks the rendered screen and writes each text piece, placeholder
+// and tooltip in the current language, and watches the screen for new content.
+//
+//   tr(text)        German source → current language (cached per language)
+//   i18nAdd(...)    a screen module adds its own dictionary entries
+//   setLang(code)   the language choice's action
+import { BASE_DICTS } from '../i18n/index.ts';
+
+export type Dict = Record<string, string>;
+
+export const LANG_ORDER = ['de', 'en', 'fr', 'es', 'es-MX', 'es-US', 'it', 'nl', 'pt', 'pl', 'cs', 'sk', 'hu', 'ro', 'ru', 'tr', 'vi', 'th', 'ja', 'ko', 'zh-Hans', 'zh-Hant'] as const;
+
+export const LANG_NAMES: Record<string, string> = {
+  de: 'Deutsch', en: 'English', fr: 'Français', es: 'Español', 'es-MX': 'Español (MX)', 'es-US': 'Español (US)',
+  it: 'Italiano', nl: 'Nederlands', pt: 'Português', pl: 'Polski', cs: 'Čeština', sk: 'Slovenčina', hu: 'Magyar',
+  ro: 'Română', ru: 'Русский', tr: 'Türkçe', vi: 'Tiếng Việt', th: 'ไทย', ja: '日本語', ko: '한국어',
+  'zh-Hans': '中文（简体）', 'zh-Hant': '中文（繁體）',
+};
+
+export const _DE_MON = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
+
+export const LANG_KEY = 'tarqwg_lang';
+
+/** Language code → dictionary (German source → translation). "de" is the source and stays empty. */
+export const I18N: Record<string, Dict> = { de: {} };
+for (const [code, dict] of Object.entries(BASE_DICTS)) I18N[code] = { ...dict };
+
+/** The current language. */
+export let LANG = 'de';
+
+/**
+ * Adds dictionary entries for one language. Screen modules call this at import
+ * time with their own texts; later entries win, or, with onlyMissing, fill gaps only.
+ */
+export function i18nAdd(code: string, entries: Dict, onlyMissing = false): void {
+  const d = I18N[code] || (I18N[code] = {});
+  for (const [k, v] of Object.entries(entries)) {
+    const key = norm(k);
+    if (onlyMissing && key in d) continue;
+    d[key] = v;
+  }
+  if (code === cacheLang) resetCache();
+}
+
+/** Date locale of a language code. */
+export function _loc(code: string = LANG): string {
+  return code === 'zh-Hans' ? 'zh-CN' : code === 'zh-Hant' ? 'zh-TW' : code;
+}
+
+const has = (code: string) => Object.prototype.hasOwnProperty.call(I18N, code);
+
+/** The language to start with: the stored choice, else the system's preferred language. */
+export function detectLang(tag: string | undefined = navigator.language): string {
+  try {
+    const stored = localStorage.getItem(LANG_KEY);
+    if (stored && has(stored)) return stored;
+  } catch { /* storage unavailable */ }
+  const t = tag || 'de';
+  const two = t.slice(0, 2).toLowerCase();
+  if (two === 'zh') return /TW|HK|MO|Hant/i.test(t) ? 'zh-Hant' : 'zh-Hans';
+  if (two === 'es') {
+    if (/-MX/i.test(t) && has('es-MX')) return 'es-MX';
+    if (/-US/i.test(t) && has('es-US')) return 'es-US';
+  }
+  return has(two) ? two : 'de';
+}
+
+/** Makes a code current without storing it or telling anyone (start-up). */
+export function useLang(code: string): void {
+  LANG = has(code) ? code : 'de';
+}
+
+// ---- tr and the lookup --------------------------------------------------------
+
+const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
+
+let cache = new Map<string, string>();
+let cacheLang = '';
+let templates: Tpl[] | null = null;
+
+interface Tpl { re: RegExp; lits: string[]; slots: number[]; out: string }
+
+function resetCache(): void {
+  cache = new Map();
+  templates = null;
+}
+
+/** Translation of any value into the current language; the value itself where nothing applies. */
+export function tr(value: any): any {
+  if (value == null || LANG === 'de') return value;
+  const text = String(value);
+  const key = norm(text);
+  if (!key) return text;
+  if (cacheLang !== LANG) { resetCache(); cacheLang = LANG; }
+  let r = cache.get(key);
+  if (r === undefined) { r = _tr(key, 0); cache.set(key, r); }
+  return r === key ? text : r;
+}
+
+const LETTER = /\p{L}/u;
+const AFFIX = /^([^\p{L}\u201E"(]*)([\s\S]*?)([^\p{L})"\u201C]*)$/u;
+const PAREN = /^([\s\S]+) \(([^()]*)\)$/;
+const SEPS = [' · ', ' – ', ' | ', ' → ', ': ', ' / '];
+
+/** Lookup of one normalised text at a decomposition depth. */
+export function _tr(text: string, depth: number): string {
+  const dict = I18N[LANG] || {};
+  const hit = dict[text];
+  if (hit !== undefined && Object.prototype.hasOwnProperty.call(dict, text)) return hit;
+  if (depth > 4 || !LETTER.test(text)) return text;
+
+  for (const t of templates || (templates = _tplCompile(dict))) {
+    if (!t.lits.every((l) => text.includes(l))) continue;
+    const m = t.re.exec(text);
+    if (!m) continue;
+    return t.out.replace(/\{(\d)\}/g, (all, d: string) => {
+      const i = t.slots.indexOf(Number(d));
+      return i < 0 ? all : _tr(m[i + 1], depth + 1);
+    });
+  }
+
+  const date = _trDate(text);
+  if (date !== null) return date;
+
+  const a = AFFIX.exec(text);
+  if (a && (a[1] || a[3]) && a[2] && a[2] !== text) {
+    const core = _tr(a[2], depth + 1);
+    if (core !== a[2]) return a[1] + core + a[3];
+  }
+
+  const p = PAREN.exec(text);
+  if (p) {
+    const b = _tr(p[2], depth + 1);
+    if (b !== p[2]) return _tr(p[1], depth + 1) + ' (' + b + ')';
+  }
+
+  for (const sep of SEPS) {
+    if (text.indexOf(sep, 1) < 1) continue;
+    const parts = text.split(sep);
+    let changed = false;
+    const out = parts.map((s) => { const r = _tr(s, depth + 1); if (r !== s) changed = true; return r; });
+    if (changed) return out.join(sep);
+  }
+  return text;
+}
+
+const reEsc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Compiles the template keys of a dictionary, most specific (longest literal text) first. */
+export function _tplCompile(dict: Dict): Tpl[] {
+  const list: { t: Tpl; len: number; i: number }[] = [];
+  let i = 0;
+  for (const [key, out] of Object.entries(dict)) {
+    i++;
+    if (!/\{\d\}/.test(key)) continue;
+    const pieces = key.split(/\{(\d)\}/);
+    const lits: string[] = [];
+    const slots: number[] = [];
+    let src = '^';
+    for (let j = 0; j < pieces.length; j++) {
+      if (j % 2 === 0) { src += reEsc(pieces[j]); if (pieces[j]) lits.push(pieces[j]); }
+      else { slots.push(Number(pieces[j])); src += '([\\s\\S]*?)'; }
+    }
+    if (new Set(slots).size !== slots.length) continue; // a repeated placeholder cannot be matched as one text
+    try {
+      list.push({ t: { re: new RegExp(src + '$'), lits, slots, out }, len: key.replace(/\{\d\}/g, '').length, i });
+    } catch { /* skipped */ }
+  }
+  list.sort((a, b) => b.len - a.len || a.i - b.i);
+  return list.map((x) => x.t);
+}
+
+const MON = _DE_MON.join('|');
+const DATE_DAY = new RegExp(`^(?:(Mo|Di|Mi|Do|Fr|Sa|So)\\.,\\s*)?(\\d{1,2})\\.\\s*(${MON})(?:\\s+(\\d{4}))?$`);
+const DATE_MON = new RegExp(`^(${MON})\\s+(\\d{4})$`);
+
+/** German date forms ("Mo., 28. September", "März 2026") in the current locale; null for anything else. */
+export function _trDate(text: string): string | null {
+  let m = DATE_DAY.exec(text);
+  if (m) {
+    const year = m[4] ? Number(m[4]) : 2026;
+    const d = new Date(Date.UTC(year, _DE_MON.indexOf(m[3]), Number(m[2]), 12));
+    const o: Intl.DateTimeFormatOptions = { timeZone: 'UTC', day: 'numeric', month: 'long' };
+    if (m[1]) o.weekday = 'short';
+    if (m[4]) o.year = 'numeric';
+    return d.toLocaleDateString(_loc(), o);
+  }
+  m = DATE_MON.exec(text);
+  if (m) {
+    const d = new Date(Date.UTC(Number(m[2]), _DE_MON.indexOf(m[1]), 15, 12));
+    return d.toLocaleDateString(_loc(), { timeZone: 'UTC', month: 'long', year: 'numeric' });
+  }
+  return null;
+}
+
+// ---- the screen walk ------------------------------------------------------------
+
+interface Memo { src: string; last: string; gen: number; skip?: boolean }
+const textMemo = new WeakMap<Node, Memo>();
+const attrMemo = new WeakMap<Element, { ph?: string; ti?: string; gen: number }>();
+/** Bumped on every language change, so that every piece is written again. */
+let gen = 0;
+let genLang = 'de';
+
+const SKIP_PARENT = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'NOSCRIPT']);
+const BLANK = /^\s*$/;
+const lead = (s: string) => /^\s*/.exec(s)![0];
+const trail = (s: string) => /\s*$/.exec(s)![0];
+
+function translated(src: string): string {
+  return LANG === 'de' ? src : tr(src);
+}
+
+/** One pass over the whole tree under root: texts, placeholders and tooltips. */
+export function _i18nWalk(root: Element = document.body): void {
+  if (genLang !== LANG) { gen++; genLang = LANG; }
+  const g = gen;
+  const w = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  let n: Node | null;
+  while ((n = w.nextNode())) {
+    const v = n.nodeValue as string;
+    const m = textMemo.get(n);
+    if (m && m.gen === g && m.last === v) continue; // nothing changed since the last pass
+    const p = n.parentNode as Element | null;
+    if (!p || SKIP_PARENT.has(p.nodeName) || BLANK.test(v) || p.closest('[translate="no"]')) {
+      textMemo.set(n, { src: '', last: v, gen: g, skip: true });
+      continue;
+    }
+    const cur = norm(v);
+    let src: string;
+    if (!m || m.skip || (m.last !== v && cur !== norm(m.last))) src = cur;
+    else src = m.src;
+    const t = translated(src);
+    const out = t === cur ? v : lead(v) + t + trail(v);
+    if (out !== v) n.nodeValue = out;
+    if (m) { m.src = src; m.last = out; m.gen = g; m.skip = false; } else textMemo.set(n, { src, last: out, gen: g });
+  }
+  for (const el of root.querySelectorAll('[placeholder],[title]')) {
+    if (el.closest('[translate="no"]')) continue;
+    let am = attrMemo.get(el);
+    if (!am) attrMemo.set(el, (am = { gen: -1 }));
+    am.ph = walkAttr(el as HTMLElement, 'placeholder', 'i18nPh', am.ph, am.gen === g);
+    am.ti = walkAttr(el as HTMLElement, 'title', 'i18nTi', am.ti, am.gen === g);
+    am.gen = g;
+  }
+  if (document.documentElement.lang !== LANG) document.documentElement.lang = LANG;
+}
+
+/** One attribute of one element; gives the value last written. */
+function walkAttr(el: HTMLElement, attr: string, key: 'i18nPh' | 'i18nTi', last: string | undefined, fresh: boolean): string | undefined {
+  const v = el.getAttribute(attr);
+  if (v === null) return undefined;
+  if (fresh && v === last) return last;
+  let src = el.dataset[key];
+  if (src === undefined || last === undefined || (v !== last && norm(v) !== norm(last))) {
+    src = norm(v);
+    if (el.dataset[key] !== src) el.dataset[key] = src;
+  }
+  const t = translated(src);
+  const out = t === norm(v) ? v : t;
+  if (out !== v) el.setAttribute(attr, out);
+  return out;
+}
+
+// ---- watcher ----------------------------------------------------------------------
+
+let observer: MutationObserver | null = null;
+let pending = 0;
+
+/** Translates the whole screen now, with the watcher paused. */
+export function applyI18n(): void {
+  observer?.disconnect();
+  try { _i18nWalk(document.body); } catch (e) { console.error('translation pass failed', e); }
+  observer?.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+/** Asks for one translation pass on the next animation frame. */
+export function scheduleI18n(): void {
+  if (pending) return;
+  pending = requestAnimationFrame(() => { pending = 0; applyI18n(); });
+}
+
+function langSelect(): HTMLSelectElement | null {
+  return document.getElementById('langSel') as HTMLSelectElement | null;
+}
+
+/** Fills the language choice, translates the screen and starts watching it. */
+export function initI18n(): void {
+  const sel = langSelect();
+  if (sel) {
+    sel.innerHTML = '';
+    for (const code of LANG_ORDER) {
+      if (!has(code)) continue;
+      const o = document.createElement('option');
+      o.value = code;
+      o.textContent = LANG_NAMES[code] || code;
+      sel.appendChild(o);
+    }
+    sel.value = LANG;
+  }
+  if (!observer) observer = new MutationObserver(scheduleI18n);
+  applyI18n();
+}
+
+let rerender: () => void = () => {};
+/** The frame hands over its render, so a language change redraws the current view. */
+export function onLangRender(fn: () => void): void { rerender = fn; }
+
+/** The language choice's action: makes the code current, stores it and redraws. */
+export function setLang(code: unknown): void {
+  useLang(String(code ?? ''));
+  try { localStorage.setItem(LANG_KEY, LANG); } catch { /* ignored */ }
+  const sel = langSelect();
+  if (sel) sel.value = LANG;
+  try { window.tarqUI?.setLang(LANG); } catch { /* ignored */ }
+  try { rerender(); } catch (e) { console.error(e); }
+  applyI18n();
+}

@@ -1,0 +1,183 @@
+// The workspace state S (every piece of non-file data of the main page) and the
+// record bridge (files, mails and attendee lists as vault records).
+//
+//   S.tasks.push(t); save();          every change: mutate S, then save()
+//   await dbPut({ id, kind, blob })   records travel as head + binary parts
+import type { RecordHead, StoredRecord } from '../../shared/channels.ts';
+import { toast, uid } from './helpers.ts';
+
+/** A record of the state or the vault: plain fields, ids as text. */
+export type Rec = Record<string, any>;
+
+export interface State {
+  wg: Rec[];
+  tasks: Rec[];
+  contacts: Rec[];
+  schedule: Rec[];
+  mailmeta: unknown[];
+  account: unknown;
+  epa: Record<string, unknown>;
+  attend: Record<string, any>;
+  mtgNotes: Record<string, string>;
+  seeded: boolean;
+  wgView?: string;
+  seedVer?: number;
+  seedContact?: boolean;
+  agenda?: { text: string; total: number };
+  meetings?: Rec[];
+  mfCfg?: Rec;
+  [key: string]: unknown;
+}
+
+function deepFreeze<T>(o: T): T {
+  if (o && typeof o === 'object') { Object.values(o).forEach(deepFreeze); Object.freeze(o); }
+  return o;
+}
+
+/** The ten default keys, in their order. Never mutated: use defaults() for a copy. */
+export const DEFAULT: Readonly<State> = deepFreeze({
+  wg: [], tasks: [], contacts: [], schedule: [], mailmeta: [], account: null,
+  epa: {}, attend: {}, mtgNotes: {}, seeded: false,
+});
+
+export function defaults(): State {
+  return structuredClone(DEFAULT) as State;
+}
+
+/** Own property, also for keys such as "__proto__" that plain assignment would misread. */
+export function setOwn(o: object, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+}
+
+/** The defaults overlaid by every top-level key of a document: stored keys win, unknown keys stay. */
+export function overlay(doc: Record<string, unknown>): State {
+  const s = defaults();
+  for (const k of Object.keys(doc)) setOwn(s, k, doc[k]);
+  return s;
+}
+
+/** The workspace state. Replaced whole only by setState (import and reset). */
+export let S: State = defaults();
+
+export function setState(next: State): void {
+  S = next;
+}
+
+/**
+ * Stored state text that could not be read as a workspace document. It is kept
+ * aside as a vault record before the first write replaces the stored state.
+ */
+let unreadable: string | null = null;
+export const ASIDE_KIND = 'stateAside';
+
+/** Reads the stored state once, synchronously. Anything unreadable gives the defaults. */
+export function load(): State {
+  let text: string | undefined;
+  try { text = window.tarqVault?.loadStateSync(); } catch { text = undefined; }
+  if (typeof text === 'string' && text !== '') {
+    try {
+      const doc = JSON.parse(text);
+      if (doc && typeof doc === 'object' && !Array.isArray(doc)) return overlay(doc);
+    } catch { /* not JSON */ }
+    unreadable = text;
+  }
+  return defaults();
+}
+
+export const SAVE_FAILED = 'Speichern nicht möglich (Tresor gesperrt?)';
+let queue: Promise<void> = Promise.resolve();
+
+function vault() {
+  const v = window.tarqVault;
+  if (!v) throw new Error('Tresor gesperrt');
+  return v;
+}
+
+async function write(text: string): Promise<void> {
+  const v = vault();
+  if (unreadable !== null) {
+    const keep = unreadable;
+    await v.put({ id: 'state-aside-' + uid(), kind: ASIDE_KIND, at: new Date().toISOString(), text: keep }, []);
+    if (unreadable === keep) unreadable = null;
+  }
+  await v.saveState(text);
+}
+
+/** Queues a write of the whole state as it is now; returns at once. */
+export function save(): void {
+  let text: string;
+  try { text = JSON.stringify(S); } catch (e) { console.error(e); toast(SAVE_FAILED, true); return; }
+  queue = queue.then(() => write(text)).catch(() => toast(SAVE_FAILED, true));
+}
+
+/** Settles when every write queued so far has finished. */
+export function saveIdle(): Promise<void> {
+  return queue;
+}
+
+// ---- records -------------------------------------------------------------------
+
+export interface BlobRef { __blob: number; type: string; name: string | null; lastModified: number | null }
+
+/** Head and binary parts of a record: top-level File/Blob fields become parts. */
+export async function _recOut(rec: Rec): Promise<StoredRecord> {
+  const head: Rec = {};
+  const blobs: Uint8Array[] = [];
+  for (const k of Object.keys(rec)) {
+    const v = rec[k];
+    if (v instanceof Blob) {
+      const isFile = v instanceof File;
+      const ref: BlobRef = { __blob: blobs.length, type: v.type || '', name: isFile ? v.name : null, lastModified: isFile ? v.lastModified : null };
+      blobs.push(new Uint8Array(await v.arrayBuffer()));
+      setOwn(head, k, ref);
+    } else setOwn(head, k, v);
+  }
+  return { rec: head as RecordHead, blobs };
+}
+
+function bytes(p: unknown): Uint8Array<ArrayBuffer> {
+  if (p instanceof Uint8Array) return new Uint8Array(p);
+  if (p instanceof ArrayBuffer) return new Uint8Array(p);
+  if (ArrayBuffer.isView(p)) return new Uint8Array(p.buffer.slice(p.byteOffset, p.byteOffset + p.byteLength) as ArrayBuffer);
+  if (Array.isArray(p)) return Uint8Array.from(p);
+  return new Uint8Array(0);
+}
+
+/** The record of a store answer: binary-part references become File or Blob values again. */
+export function _recIn(ans: StoredRecord | null | undefined): Rec | null | undefined {
+  if (!ans) return ans;
+  const rec: Rec = ans.rec || {};
+  const blobs = Array.isArray(ans.blobs) ? ans.blobs : [];
+  const out: Rec = {};
+  for (const k of Object.keys(rec)) {
+    const v = rec[k];
+    if (v && typeof v === 'object' && typeof v.__blob === 'number') {
+      const part = bytes(blobs[v.__blob]);
+      const type = typeof v.type === 'string' ? v.type : '';
+      setOwn(out, k, v.name != null
+        ? new File([part], String(v.name), { type, lastModified: Number(v.lastModified) || Date.now() })
+        : new Blob([part], { type }));
+    } else setOwn(out, k, v);
+  }
+  return out;
+}
+
+export async function dbPut(rec: Rec): Promise<void> {
+  const { rec: head, blobs } = await _recOut(rec);
+  await vault().put(head, blobs);
+}
+
+export async function dbGet(id: string | number): Promise<Rec | null> {
+  return _recIn(await vault().get(id)) ?? null;
+}
+
+export async function dbDel(id: string | number): Promise<void> {
+  await vault().del(id);
+}
+
+/** Every record of a kind (or of all kinds); the order carries no meaning. */
+export async function dbAll(kind?: string): Promise<Rec[]> {
+  const v = vault();
+  const list = kind === undefined ? await v.all() : await v.all(kind);
+  return (Array.isArray(list) ? list : []).map((r) => _recIn(r)).filter((r): r is Rec => !!r);
+}
