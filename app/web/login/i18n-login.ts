@@ -748,7 +748,7 @@ const DICT = {
     cont: 'Uygulamaya devam et',
     cancel: 'İptal',
     forgot: 'Parolanı mı unuttun?',
-    back: 'Kilit açmaya dön',
+    back: 'Kilit açma ekranına dön',
     copy: 'Kopyala',
     saveF: 'Dosya olarak kaydet',
     copied: 'Kopyalandı.',

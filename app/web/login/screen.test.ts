@@ -397,11 +397,18 @@ test('change and new code: only while open, Cancel returns, a new fragment reloa
   assert.match(await text(page, 'codeBox'), CODE_RE);
   await page.context().close();
 
-  const c = await openLogin({ open: true }, 'newcode');
-  await c.click('#cancel');
-  await waitMain(c);
-  assert.deepEqual(await opsCalled(c), ['cancelChange']);
-  await c.context().close();
+  for (const leave of [(p: Page) => p.click('#cancel'), (p: Page) => p.press('#pw', 'Escape')]) {
+    const c = await openLogin({ open: true }, 'newcode');
+    await leave(c);
+    await waitMain(c);
+    assert.deepEqual(await opsCalled(c), ['cancelChange']);
+    await c.context().close();
+  }
+  // Escape means nothing where there is no Cancel.
+  const u = await openLogin({});
+  await u.press('#pw', 'Escape');
+  assert.deepEqual(await opsCalled(u), []);
+  await u.context().close();
 });
 
 test('copy with and without clipboard access, and saving the code', async () => {

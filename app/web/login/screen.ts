@@ -216,6 +216,10 @@ export async function startLogin(win: Win): Promise<void> {
   cancel.addEventListener('click', () => {
     void auth?.cancelChange().catch(() => undefined);
   });
+  // Escape leaves change and new-code the same way as the Cancel button.
+  doc.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && !cancel.hidden && !ev.defaultPrevented) cancel.click();
+  });
 
   ack.addEventListener('change', () => {
     if (mode === 'code') go.disabled = !ack.checked;
