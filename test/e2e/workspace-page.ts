@@ -96,6 +96,8 @@ export async function workspacePage(opts: FakeOptions = {}): Promise<Page> {
     return route.fulfill({ status: 404, body: '' });
   });
   const args = { state: opts.state === undefined ? '' : opts.state, records: opts.records, lang: opts.lang, noBridge: !!opts.noBridge };
+  // Functions that tests hand to page.evaluate are compiled with named-function helpers.
+  await ctx.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
   await ctx.addInitScript({ content: `${FAKE_BRIDGE}(${JSON.stringify(args)});` });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
