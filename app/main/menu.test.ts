@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildMenuTemplate, runMenuAction, findAccelerator, type MenuItem } from './menu.ts';
+import { buildMenuTemplate, runMenuAction, toRuntimeMenu, type MenuItem, type MenuAction } from './menu.ts';
 import { createUiLang } from './ui-lang.ts';
 
 const ui = createUiLang({ profileDir: '.', fs: { readText: () => { throw new Error('none'); }, writeText: () => {} } });
@@ -67,7 +67,17 @@ test('menu labels follow the menu language', () => {
   const menu = buildMenuTemplate({ platform: 'darwin', M: ja.M, dev: false });
   assert.equal(menu[0].submenu![0].label, 'TARQ Workgroup Manager について');
   assert.equal(menu[1].label, 'ファイル');
-  assert.equal(findAccelerator(menu, 'CmdOrCtrl+L')?.action, 'lock');
+});
+
+test('runtime form: our actions become clicks, everything else is kept', () => {
+  const ran: MenuAction[] = [];
+  const menu = buildMenuTemplate({ platform: 'linux', M, dev: true });
+  const port = toRuntimeMenu(menu, (a) => ran.push(a));
+  const strip = (items: typeof port): unknown[] => items.map(({ click, submenu, ...rest }) => ({ ...rest, ...(click ? { click: true } : {}), ...(submenu ? { submenu: strip(submenu) } : {}) }));
+  const expected = (items: MenuItem[]): unknown[] => items.map(({ action, submenu, ...rest }) => ({ ...rest, ...(action ? { click: true } : {}), ...(submenu ? { submenu: expected(submenu) } : {}) }));
+  assert.deepEqual(strip(port), expected(menu));
+  for (const item of port[0].submenu!) item.click?.();
+  assert.deepEqual(ran, ['lock', 'changePw', 'newCode']);
 });
 
 test('menu actions: lock always; password items only while open with a main window', () => {

@@ -97,18 +97,6 @@ export function runMenuAction(action: MenuAction, deps: MenuActionDeps): void {
   deps.loadLogin(action === 'changePw' ? 'change' : 'newcode');
 }
 
-/** Finds the item bound to a keyboard shortcut, for runtimes without a native menu. */
-export function findAccelerator(menu: MenuItem[], accelerator: string): MenuItem | undefined {
-  for (const item of menu) {
-    if (item.accelerator === accelerator) return item;
-    if (item.submenu) {
-      const hit = findAccelerator(item.submenu, accelerator);
-      if (hit) return hit;
-    }
-  }
-  return undefined;
-}
-
 /** The template with our actions as click callbacks, in the runtime port's form. */
 export function toRuntimeMenu(menu: MenuItem[], run: (action: MenuAction) => void): PortMenuItem[] {
   return menu.map((item) => {
