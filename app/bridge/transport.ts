@@ -15,12 +15,16 @@ export interface Installed {
   transport: Transport;
   argv: readonly string[];
   expose(name: string, value: object): void;
+  /** Chromium runtime only: messages to the runtime itself (menu stand-in). */
+  runtime?: { post(msg: object): void; request(msg: object): Promise<unknown> };
 }
 
 function electronTransport(): Installed | null {
   if (typeof require !== 'function') return null;
   let electron: any;
-  try { electron = require('electron'); } catch { return null; }
+  // Not a literal, so the bundler leaves it to the preload's own require.
+  const name = ['electron'][0];
+  try { electron = require(name); } catch { return null; }
   if (!electron?.ipcRenderer || !electron?.contextBridge) return null;
   const { ipcRenderer, contextBridge } = electron;
   return {
@@ -60,7 +64,15 @@ function chromiumTransport(): Installed | null {
   });
 
   const post = (msg: object) => call.call(binding, w, stringify(msg));
+  const request = (msg: object) => {
+    const id = ++seq;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      try { post({ ...msg, id }); } catch (e) { pending.delete(id); reject(e as Error); }
+    });
+  };
   return {
+    runtime: { post, request },
     transport: {
       invoke(ch, args) {
         const id = ++seq;

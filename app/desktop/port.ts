@@ -156,9 +156,11 @@ export interface Shell {
 /** System idle time, suspend and screen lock. */
 export interface PowerMonitor {
   /** Seconds without user input, system-wide; 0 when unknown. */
-  idleSeconds(): number;
+  idleSeconds(): number | Promise<number>;
   onSuspend(fn: () => void): void;
   onScreenLock(fn: () => void): void;
+  /** Asks for an idle check now (simulated idle time in a development build). */
+  onIdleCheck?(fn: () => void): void;
 }
 
 /** A menu item of a runtime-neutral menu template. */

@@ -42,7 +42,7 @@ export function handle(gate: Gate, channel: string, fn: ChannelHandler): void {
     try {
       return await fn(...args);
     } catch (e) {
-      throw new Error(errorText(e));
+      throw new Error(errorText(e), { cause: e });
     }
   });
 }
@@ -84,7 +84,7 @@ export function addChannel(ipc: Ipc, name: string, kind: 'invoke' | 'send', fn: 
       try {
         return await fn(...args);
       } catch (e) {
-        throw new Error(errorText(e));
+        throw new Error(errorText(e), { cause: e });
       }
     });
   } else {

@@ -1,0 +1,89 @@
+// Finding the system's Chromium and building its command line.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+/** Where Debian-style packages keep the real binary behind the /usr/bin shell wrapper. */
+const WRAPPED = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser', '/opt/google/chrome/chrome'];
+
+function isScript(file: string): boolean {
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const b = Buffer.alloc(2);
+      fs.readSync(fd, b, 0, 2, 0);
+      return b.toString('latin1') === '#!';
+    } finally { fs.closeSync(fd); }
+  } catch { return false; }
+}
+
+/**
+ * The browser binary: the setting TARQWG_CHROMIUM, else the usual names on
+ * PATH. A shell wrapper is replaced by the binary it starts, since the
+ * wrapper adds flags of its own and prints noise.
+ */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.TARQWG_CHROMIUM;
+  if (set) {
+    if (!fs.existsSync(set)) throw new Error(`TARQWG_CHROMIUM: ${set} does not exist`);
+    return set;
+  }
+  for (const dir of (env.PATH || '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const n of NAMES) {
+      const p = path.join(dir, n);
+      if (!fs.existsSync(p)) continue;
+      if (isScript(p)) {
+        const real = WRAPPED.find((w) => fs.existsSync(w));
+        if (real) return real;
+      }
+      return p;
+    }
+  }
+  throw new Error('Chromium was not found: install it (apt-get install chromium) or set TARQWG_CHROMIUM to its binary');
+}
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  headless: boolean;
+  sandbox: boolean;
+  lang?: string;
+  /** Development build only: also listen for DevTools on 127.0.0.1:port. */
+  devtoolsPort?: number;
+  /** Hosts that must still resolve (the schedule feed). */
+  resolvableHosts: string[];
+  /** The first (placeholder) address of the app window. */
+  placeholder: string;
+  width: number;
+  height: number;
+}
+
+export function browserArgs(o: BrowserArgsOptions): string[] {
+  const rules = ['MAP * ~NOTFOUND', ...o.resolvableHosts.map((h) => `EXCLUDE ${h}`)].join(', ');
+  const a = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    `--app=${o.placeholder}`,
+    `--window-size=${o.width},${o.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-default-apps',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--test-type',
+    `--host-resolver-rules=${rules}`,
+  ];
+  if (o.lang) a.push(`--lang=${o.lang}`);
+  if (o.headless) a.push('--headless');
+  if (!o.sandbox) a.push('--no-sandbox');
+  if (o.devtoolsPort) a.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  return a;
+}

@@ -1,0 +1,784 @@
+// The Chromium runtime: the system's Chromium in app mode, driven over the
+// DevTools pipe by our own client. It serves the app origin entirely by
+// request interception (no listening socket), filters every request of every
+// window from the first one on, installs the bridge only in the main and
+// prompt windows, and answers the bridge's messages with the caller known
+// from the protocol (target → execution context → frame), never from the page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { BINDING_NAME, REPLY_NAME, SYNC_PATH, fromWire, toWire, type B64 } from '../../shared/wire.ts';
+import type {
+  AppRequest, AppResponse, AppWindow, BridgeKind, Contents, ContentsRules, Dialogs, Ipc, IpcInvokeHandler, MenuItem,
+  PathName, PowerMonitor, Runtime, Sender, Shell, WindowOptions,
+} from '../port.ts';
+import { browserArgs, findBrowser } from './browser.ts';
+import { CdpConnection } from './cdp.ts';
+import { startHandoff, type Handoff } from './handoff.ts';
+import { singleInstance } from './instance.ts';
+
+/** The app origin of this runtime: a reserved name that never resolves, served by interception. */
+export const CHROMIUM_APP_ORIGIN = 'https://tarq.invalid/';
+/** The built-in PDF viewer's extension, the browser's own pages and its developer tools. */
+export const CHROMIUM_INTERNAL = [
+  'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/',
+  'chrome://',
+  'chrome-untrusted://',
+  'devtools://',
+];
+
+const PLACEHOLDER = 'data:text/html,<html style="background:%23141414"></html>';
+const MARK = 'tarqwin-';
+
+export const nodeB64: B64 = {
+  enc: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64'),
+  dec: (s) => new Uint8Array(Buffer.from(s, 'base64')),
+};
+
+/** The permissions a page could ask for; every one is set to denied for the app origin. */
+const PERMISSIONS = [
+  'geolocation', 'notifications', 'midi', 'camera', 'microphone', 'clipboard-read', 'background-sync',
+  'persistent-storage', 'push', 'screen-wake-lock', 'idle-detection', 'window-management', 'local-fonts',
+  'storage-access', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'payment-handler',
+  'display-capture', 'speaker-selection', 'nfc', 'captured-surface-control', 'keyboard-lock', 'pointer-lock',
+  'system-wake-lock', 'top-level-storage-access', 'background-fetch', 'protocol-handler', 'periodic-background-sync',
+];
+
+interface Frame { url: string; parentId?: string }
+
+interface Tgt {
+  targetId: string;
+  sessionId: string;
+  type: string;
+  win: ChromiumWindow | null;
+  /** For frames in their own process: the window target they belong to. */
+  owner?: Tgt;
+  rules: ContentsRules | null;
+  childFns: ((w: AppWindow) => void)[];
+  frames: Map<string, Frame>;
+  contexts: Map<number, string>;
+  doomed: boolean;
+}
+
+interface WindowOpenInfo { url: string; at: number }
+
+export interface ChromiumRuntimeOptions {
+  appDir: string;
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  isDev: boolean;
+  headless: boolean;
+  devtoolsPort?: number;
+  /** Host names that must still resolve (the schedule feed's host). */
+  resolvableHosts: string[];
+  dialogs: (rt: ChromiumRuntime) => Dialogs;
+  shell: (rt: ChromiumRuntime) => Shell;
+  power: () => PowerMonitor;
+  log?: (msg: string) => void;
+}
+
+const defaultRules = (origin: string): ContentsRules => ({
+  navigate: (u) => u.startsWith(origin),
+  redirect: (u) => u.startsWith(origin),
+  attachGuest: () => false,
+  windowOpen: () => ({ action: 'deny' }),
+});
+
+export class ChromiumWindow implements AppWindow {
+  private static seq = 0;
+  readonly id = ++ChromiumWindow.seq;
+  t: Tgt | null = null;
+  closed = false;
+  private closedFns: (() => void)[] = [];
+  private resolveReady!: () => void;
+  readonly ready = new Promise<void>((r) => { this.resolveReady = r; });
+  currentUrl = '';
+  minimized = false;
+
+  constructor(private rt: ChromiumRuntime, readonly role: WindowOptions['role'], readonly opts: WindowOptions) {}
+
+  bind(t: Tgt): void {
+    this.t = t;
+    t.win = this;
+    this.resolveReady();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.ready;
+    const t = this.t;
+    if (!t || this.closed) return;
+    const strip = (u: string) => u.replace(/#.*$/, '');
+    const sameDoc = this.currentUrl && strip(this.currentUrl) === strip(url) && this.currentUrl !== PLACEHOLDER;
+    this.currentUrl = url;
+    await this.rt.cdp.try('Page.navigate', { url }, t.sessionId);
+    // A change of the fragment alone would keep the page; every load here starts the screen afresh.
+    if (sameDoc) await this.rt.cdp.try('Page.reload', { ignoreCache: true }, t.sessionId);
+  }
+
+  url(): string { return this.currentUrl; }
+
+  show(): void { this.focus(); }
+
+  focus(): void {
+    if (!this.t || this.closed) return;
+    void this.rt.cdp.try('Page.bringToFront', {}, this.t.sessionId);
+  }
+
+  restore(): void {
+    if (!this.t || this.closed) return;
+    const targetId = this.t.targetId;
+    void (async () => {
+      const w = await this.rt.cdp.try('Browser.getWindowForTarget', { targetId });
+      if (w && w.bounds?.windowState === 'minimized') {
+        await this.rt.cdp.try('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
+      }
+      this.minimized = false;
+    })();
+  }
+
+  isMinimized(): boolean { return this.minimized; }
+
+  close(): void {
+    if (this.closed) return;
+    if (!this.t) { this.markClosed(); return; }
+    void this.rt.cdp.try('Target.closeTarget', { targetId: this.t.targetId });
+  }
+
+  isClosed(): boolean { return this.closed; }
+
+  onClosed(fn: () => void): void {
+    if (this.closed) { fn(); return; }
+    this.closedFns.push(fn);
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.resolveReady();
+    for (const f of this.closedFns.splice(0)) { try { f(); } catch {} }
+  }
+}
+
+export class ChromiumRuntime implements Runtime {
+  readonly kind = 'chromium' as const;
+  readonly appOrigin = CHROMIUM_APP_ORIGIN;
+  readonly internalPrefixes = CHROMIUM_INTERNAL;
+  readonly platform = process.platform;
+  readonly appDir: string;
+  readonly argv: readonly string[];
+  readonly dialogs: Dialogs;
+  readonly shell: Shell;
+  readonly power: PowerMonitor;
+  readonly ipc: Ipc;
+
+  cdp!: CdpConnection;
+  private proc: ChildProcess | null = null;
+  private browserBin = '';
+  private profileDir: string | null = null;
+  private uiLang: string | undefined;
+  private sandbox = false;
+  private handoff: Handoff | null = null;
+  private releaseLock: () => void = () => {};
+  private downloadDir = '';
+
+  private appHandler: ((req: AppRequest) => AppResponse | Promise<AppResponse>) | null = null;
+  private filter: (url: string) => boolean = () => false;
+  private contentsFns: ((c: Contents) => void)[] = [];
+  private allClosedFns: (() => void)[] = [];
+  private beforeQuitFns: (() => void)[] = [];
+  private quitting = false;
+  private menu: MenuItem[] = [];
+
+  private invokeH = new Map<string, IpcInvokeHandler>();
+  private syncH = new Map<string, IpcInvokeHandler>();
+  private sendH = new Map<string, (s: Sender, a: unknown[]) => void>();
+
+  private bySession = new Map<string, Tgt>();
+  private byTarget = new Map<string, Tgt>();
+  private wins = new Set<ChromiumWindow>();
+  private pendingMarks = new Map<string, ChromiumWindow>();
+  private placeholder: Tgt | null = null;
+  private placeholderWaiters: ((t: Tgt) => void)[] = [];
+  private windowOpens = new Map<string, WindowOpenInfo[]>();
+  private windowOpenWaiters = new Map<string, (() => void)[]>();
+  private markSeq = 0;
+  private bridgeSrc = new Map<string, string>();
+  private downloads = new Map<string, string>();
+  private recentExternal = new Map<string, number>();
+
+  constructor(private o: ChromiumRuntimeOptions) {
+    this.appDir = o.appDir;
+    this.argv = o.argv;
+    this.dialogs = o.dialogs(this);
+    const inner = o.shell(this);
+    this.shell = {
+      openExternal: (url) => { this.noteExternal(url); return inner.openExternal(url); },
+      showItemInFolder: (f) => inner.showItemInFolder(f),
+    };
+    this.power = o.power();
+    this.ipc = {
+      handle: (ch, fn) => { this.invokeH.set(ch, fn); },
+      handleSync: (ch, fn) => { this.syncH.set(ch, fn); },
+      on: (ch, fn) => { this.sendH.set(ch, fn); },
+      remove: (ch) => { this.invokeH.delete(ch); this.syncH.delete(ch); this.sendH.delete(ch); },
+    };
+  }
+
+  private log(m: string): void { this.o.log?.(m); }
+
+  // ---- before ready -------------------------------------------------------
+
+  setName(_name: string): void {}
+
+  getPath(name: PathName): string {
+    const home = os.homedir();
+    switch (name) {
+      case 'home': return home;
+      case 'temp': return os.tmpdir();
+      case 'appData': return this.o.env.XDG_CONFIG_HOME || path.join(home, '.config');
+      case 'userData': return this.profileDir ?? path.join(this.getPath('appData'), 'TARQ Workgroup Manager');
+      case 'downloads': {
+        const x = this.o.env.XDG_DOWNLOAD_DIR;
+        return x && path.isAbsolute(x) ? x : path.join(home, 'Downloads');
+      }
+    }
+  }
+
+  setProfileDir(dir: string): void { this.profileDir = path.resolve(dir); }
+  setUiLanguage(lang: string): void { this.uiLang = lang; }
+  registerAppScheme(): void { /* the app origin is an https origin: standard and secure already */ }
+  enableSandbox(): void { this.sandbox = true; }
+
+  async requestSingleInstanceLock(onSecond: () => void): Promise<boolean> {
+    const r = await singleInstance(this.getPath('userData'), onSecond);
+    this.releaseLock = r.release;
+    return r.held;
+  }
+
+  exit(code: number): never {
+    try { this.proc?.kill('SIGKILL'); } catch {}
+    this.releaseLock();
+    process.exit(code);
+  }
+
+  async whenReady(): Promise<void> {
+    const profile = this.getPath('userData');
+    fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const browserProfile = path.join(profile, 'chromium');
+    fs.mkdirSync(browserProfile, { recursive: true, mode: 0o700 });
+    this.handoff = startHandoff(path.join(browserProfile, 'handoff'), (url) => this.onBrowserHandoff(url));
+    this.downloadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-dl-'));
+    this.browserBin = findBrowser(this.o.env);
+    // Running as root, Chromium's sandbox cannot start at all.
+    const isRoot = process.getuid?.() === 0;
+    this.sandboxOn = this.sandbox && !isRoot;
+    const args = browserArgs({
+      profileDir: browserProfile, headless: this.o.headless, sandbox: this.sandboxOn, lang: this.uiLang,
+      devtoolsPort: this.o.isDev ? this.o.devtoolsPort : undefined, resolvableHosts: this.o.resolvableHosts,
+      placeholder: PLACEHOLDER, width: 1400, height: 900,
+    });
+    const env: NodeJS.ProcessEnv = { ...this.o.env, PATH: this.handoff.binDir + path.delimiter + (this.o.env.PATH ?? ''), TARQWG_HANDOFF_DIR: this.handoff.spoolDir };
+    if (this.uiLang) env.LANGUAGE = this.uiLang.replace('-', '_');
+    this.browserArgs = args;
+    this.browserEnv = env;
+    const proc = spawn(this.browserBin, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
+    this.proc = proc;
+    proc.stderr?.on('data', (d: Buffer) => { if (this.o.env.TARQWG_BROWSER_LOG) process.stderr.write(d); });
+    proc.on('exit', () => this.onBrowserGone());
+    this.cdp = new CdpConnection(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+    this.cdp.onDisconnect(() => this.onBrowserGone());
+    this.wireEvents();
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await this.cdp.try('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true });
+    await this.waitPlaceholder(15000);
+  }
+
+  private sandboxOn = false;
+  private browserArgs: string[] = [];
+  private browserEnv: NodeJS.ProcessEnv = {};
+
+  private waitPlaceholder(ms: number): Promise<Tgt> {
+    if (this.placeholder) return Promise.resolve(this.placeholder);
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('Chromium did not open its window')), ms);
+      this.placeholderWaiters.push((p) => { clearTimeout(t); resolve(p); });
+    });
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const f of this.beforeQuitFns) { try { f(); } catch {} }
+    const done = () => {
+      this.handoff?.stop();
+      try { fs.rmSync(this.downloadDir, { recursive: true, force: true }); } catch {}
+      this.releaseLock();
+      process.exit(0);
+    };
+    if (!this.proc || this.proc.exitCode !== null) { done(); return; }
+    const kill = setTimeout(() => { try { this.proc?.kill('SIGKILL'); } catch {} done(); }, 3000);
+    this.proc.once('exit', () => { clearTimeout(kill); done(); });
+    void this.cdp.try('Browser.close');
+  }
+
+  // ---- ready --------------------------------------------------------------
+
+  serveApp(handler: (req: AppRequest) => AppResponse | Promise<AppResponse>): void { this.appHandler = handler; }
+  setRequestFilter(allow: (url: string) => boolean): void { this.filter = allow; }
+
+  denyAllPermissions(): void {
+    const origin = this.appOrigin.replace(/\/$/, '');
+    for (const name of PERMISSIONS) {
+      void this.cdp.try('Browser.setPermission', { permission: { name }, setting: 'denied', origin });
+    }
+  }
+
+  onContentsCreated(fn: (c: Contents) => void): void { this.contentsFns.push(fn); }
+  onAllWindowsClosed(fn: () => void): void { this.allClosedFns.push(fn); }
+  onBeforeQuit(fn: () => void): void { this.beforeQuitFns.push(fn); }
+  onActivate(_fn: () => void): void { /* no dock on this runtime */ }
+  windows(): AppWindow[] { return [...this.wins].filter((w) => !w.closed); }
+
+  /** The Chromium runtime has no native menu: accelerators come from the bridge's key handling, the rest from its menu panel (F10). */
+  setMenu(template: MenuItem[]): void { this.menu = template; }
+
+  createWindow(opts: WindowOptions): AppWindow {
+    const win = new ChromiumWindow(this, opts.role, opts);
+    this.wins.add(win);
+    win.onClosed(() => this.onWindowClosed(win));
+    void this.openWindow(win).catch((e) => { this.log('window: ' + (e as Error).message); win.markClosed(); });
+    return win;
+  }
+
+  private async openWindow(win: ChromiumWindow): Promise<void> {
+    const opts = win.opts;
+    if (opts.role === 'main' && this.placeholder && !this.placeholder.win) {
+      const t = this.placeholder;
+      await this.adopt(t, win);
+      await win.loadURL(opts.url);
+      return;
+    }
+    const mark = MARK + ++this.markSeq;
+    this.pendingMarks.set(mark, win);
+    const markUrl = `data:text/html,<html style="background:${opts.background.replace('#', '%23')}"><!--${mark}--></html>`;
+    let opened = false;
+    if (!this.o.headless && this.proc && this.proc.exitCode === null) {
+      // A second start of the browser with the same profile hands its --app to the running one:
+      // an application window without tabs or address bar, which the protocol cannot create itself.
+      opened = await new Promise<boolean>((resolve) => {
+        const c = spawn(this.browserBin, [`--user-data-dir=${this.browserArgs.find((a) => a.startsWith('--user-data-dir='))!.slice(16)}`, `--app=${markUrl}`,
+          ...(this.sandboxOn ? [] : ['--no-sandbox'])], { stdio: 'ignore', env: this.browserEnv });
+        c.on('error', () => resolve(false));
+        c.on('exit', (code) => resolve(code === 0));
+      });
+    }
+    if (!opened) await this.cdp.send('Target.createTarget', { url: markUrl, newWindow: true, width: opts.width, height: opts.height });
+    await win.ready;
+    if (win.closed) return;
+    await win.loadURL(opts.url);
+  }
+
+  /** Sets up a window's target: interception, frames, the bridge, the rules; then lets it run. */
+  private async adopt(t: Tgt, win: ChromiumWindow): Promise<void> {
+    win.bind(t);
+    const o = win.opts;
+    const contents = this.contentsOf(t);
+    for (const f of this.contentsFns) { try { f(contents); } catch {} }
+    await this.configure(t, o.bridge, o.bridgeArgs ?? [], win.role !== 'main');
+    await this.setSize(t, o.width, o.height);
+    if (win.role !== 'main' || this.o.headless) await this.cdp.try('Page.bringToFront', {}, t.sessionId);
+  }
+
+  private async setSize(t: Tgt, width: number, height: number): Promise<void> {
+    const w = await this.cdp.try('Browser.getWindowForTarget', { targetId: t.targetId });
+    if (w) await this.cdp.try('Browser.setWindowBounds', { windowId: w.windowId, bounds: { width, height } });
+  }
+
+  private contentsOf(t: Tgt): Contents {
+    return {
+      window: t.win,
+      setRules: (r) => { t.rules = r; },
+      onChildWindow: (fn) => { t.childFns.push(fn); },
+    };
+  }
+
+  private bridgeSource(kind: BridgeKind, args: string[]): string {
+    const file = kind === 'prompt' ? 'bridge-prompt.js' : 'bridge-main.js';
+    let src = this.bridgeSrc.get(file);
+    if (src === undefined) {
+      src = fs.readFileSync(path.join(this.appDir, file), 'utf8');
+      this.bridgeSrc.set(file, src);
+    }
+    return `(function(){const __TARQ_ARGV=${JSON.stringify(args)};\n${src}\n})();`;
+  }
+
+  private async configure(t: Tgt, bridge: BridgeKind, args: string[], disown: boolean): Promise<void> {
+    const s = t.sessionId;
+    const c = this.cdp;
+    const jobs: Promise<unknown>[] = [
+      c.try('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, s),
+      c.try('Page.enable', {}, s),
+      c.try('Runtime.enable', {}, s),
+      c.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
+    ];
+    if (bridge !== 'none') {
+      jobs.push(c.try('Runtime.addBinding', { name: BINDING_NAME }, s));
+      jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(bridge, args) }, s));
+    }
+    // A window that a page opened must not reach back to its opener.
+    if (disown) jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: 'try{window.opener=null}catch(e){}' }, s));
+    await Promise.all(jobs);
+    const tree = await c.try('Page.getFrameTree', {}, s);
+    const walk = (n: any) => {
+      if (!n?.frame) return;
+      t.frames.set(n.frame.id, { url: n.frame.url + (n.frame.urlFragment ?? ''), parentId: n.frame.parentId });
+      for (const ch of n.childFrames ?? []) walk(ch);
+    };
+    walk(tree?.frameTree);
+    await c.try('Runtime.runIfWaitingForDebugger', {}, s);
+  }
+
+  /** A target we do not want: fail its requests, let it go on without scripts, then close it. */
+  private async kill(t: Tgt): Promise<void> {
+    t.doomed = true;
+    const s = t.sessionId;
+    await this.cdp.try('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, s);
+    await this.cdp.try('Emulation.setScriptExecutionDisabled', { value: true }, s);
+    await this.cdp.try('Runtime.runIfWaitingForDebugger', {}, s);
+    await this.cdp.try('Target.closeTarget', { targetId: t.targetId });
+  }
+
+  // ---- protocol events ----------------------------------------------------
+
+  private wireEvents(): void {
+    const c = this.cdp;
+    c.on('Target.attachedToTarget', (p, parent) => { void this.onAttached(p, parent).catch((e) => this.log('attach: ' + e.message)); });
+    c.on('Target.detachedFromTarget', (p) => this.onDetached(p.sessionId));
+    c.on('Fetch.requestPaused', (p, s) => { void this.onRequest(p, s).catch((e) => this.log('request: ' + e.message)); });
+    c.on('Runtime.bindingCalled', (p, s) => { void this.onBinding(p, s).catch((e) => this.log('binding: ' + e.message)); });
+    c.on('Runtime.executionContextCreated', (p, s) => {
+      const t = s ? this.bySession.get(s) : undefined;
+      const ctx = p.context;
+      if (t && ctx?.auxData?.isDefault && ctx.auxData.frameId) t.contexts.set(ctx.id, ctx.auxData.frameId);
+    });
+    c.on('Runtime.executionContextDestroyed', (p, s) => { const t = s ? this.bySession.get(s) : undefined; t?.contexts.delete(p.executionContextId); });
+    c.on('Runtime.executionContextsCleared', (_p, s) => { const t = s ? this.bySession.get(s) : undefined; t?.contexts.clear(); });
+    c.on('Page.frameNavigated', (p, s) => {
+      const t = s ? this.bySession.get(s) : undefined;
+      if (!t) return;
+      const f = p.frame;
+      const url = f.url + (f.urlFragment ?? '');
+      t.frames.set(f.id, { url, parentId: f.parentId });
+      if (!f.parentId && t.win) t.win.currentUrl = url;
+    });
+    c.on('Page.navigatedWithinDocument', (p, s) => {
+      const t = s ? this.bySession.get(s) : undefined;
+      const f = t?.frames.get(p.frameId);
+      if (t && f) { f.url = p.url; if (!f.parentId && t.win) t.win.currentUrl = p.url; }
+    });
+    c.on('Page.frameDetached', (p, s) => { const t = s ? this.bySession.get(s) : undefined; t?.frames.delete(p.frameId); });
+    c.on('Page.windowOpen', (p, s) => {
+      const t = s ? this.bySession.get(s) : undefined;
+      if (!t) return;
+      const key = (t.owner ?? t).targetId;
+      const list = this.windowOpens.get(key) ?? [];
+      list.push({ url: p.url, at: Date.now() });
+      this.windowOpens.set(key, list);
+      for (const w of this.windowOpenWaiters.get(key)?.splice(0) ?? []) w();
+    });
+    c.on('Browser.downloadWillBegin', (p) => { this.downloads.set(p.guid, String(p.suggestedFilename || 'download')); });
+    c.on('Browser.downloadProgress', (p) => { void this.onDownload(p); });
+  }
+
+  private async onAttached(p: any, parentSession?: string): Promise<void> {
+    const ti = p.targetInfo;
+    const t: Tgt = {
+      targetId: ti.targetId, sessionId: p.sessionId, type: ti.type, win: null, rules: null, childFns: [],
+      frames: new Map(), contexts: new Map(), doomed: false,
+    };
+    this.bySession.set(t.sessionId, t);
+    this.byTarget.set(t.targetId, t);
+    const parent = parentSession ? this.bySession.get(parentSession) : undefined;
+
+    if (ti.type === 'iframe' && parent) {
+      // A frame in a process of its own: same rules as its window, never a bridge.
+      t.owner = parent.owner ?? parent;
+      t.doomed = t.owner.doomed;
+      await this.configure(t, 'none', [], false);
+      return;
+    }
+    if (ti.type === 'worker' || ti.type === 'shared_worker' || ti.type === 'service_worker') {
+      t.owner = parent?.owner ?? parent;
+      await this.cdp.try('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, t.sessionId);
+      await this.cdp.try('Runtime.runIfWaitingForDebugger', {}, t.sessionId);
+      return;
+    }
+    if (ti.type !== 'page') {
+      await this.cdp.try('Runtime.runIfWaitingForDebugger', {}, t.sessionId);
+      return;
+    }
+
+    const url: string = ti.url || '';
+    const markMatch = /tarqwin-\d+/.exec(decodeURIComponentSafe(url));
+    if (markMatch && this.pendingMarks.has(markMatch[0])) {
+      const win = this.pendingMarks.get(markMatch[0])!;
+      this.pendingMarks.delete(markMatch[0]);
+      await this.adopt(t, win);
+      return;
+    }
+    if (!this.placeholder && url.startsWith('data:text/html,')) {
+      this.placeholder = t;
+      await this.cdp.try('Runtime.runIfWaitingForDebugger', {}, t.sessionId);
+      for (const w of this.placeholderWaiters.splice(0)) w(t);
+      return;
+    }
+    if (ti.openerId) {
+      await this.onPopup(t, ti.openerId);
+      return;
+    }
+    // Any other page (a new tab or window the user asked the browser for) has no place here.
+    await this.kill(t);
+  }
+
+  private takeWindowOpen(openerId: string, ms: number): Promise<WindowOpenInfo | undefined> {
+    const now = Date.now();
+    const pick = () => {
+      const list = (this.windowOpens.get(openerId) ?? []).filter((x) => now - x.at < 5000);
+      const first = list.shift();
+      this.windowOpens.set(openerId, list);
+      return first;
+    };
+    const hit = pick();
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(pick()), ms);
+      const list = this.windowOpenWaiters.get(openerId) ?? [];
+      list.push(() => { clearTimeout(timer); resolve(pick()); });
+      this.windowOpenWaiters.set(openerId, list);
+    });
+  }
+
+  private async onPopup(t: Tgt, openerId: string): Promise<void> {
+    const opener = this.byTarget.get(openerId);
+    const openerWin = opener ? (opener.owner ?? opener) : undefined;
+    const info = await this.takeWindowOpen(openerWin?.targetId ?? openerId, 1500);
+    const rules = openerWin?.rules;
+    const decision = info && rules && !openerWin?.doomed ? rules.windowOpen(info.url) : { action: 'deny' as const };
+    if (decision.action !== 'child') { await this.kill(t); return; }
+    const opts = { ...decision.options, role: 'child' as const, bridge: 'none' as const };
+    const win = new ChromiumWindow(this, 'child', opts);
+    this.wins.add(win);
+    win.onClosed(() => this.onWindowClosed(win));
+    win.currentUrl = info!.url;
+    await this.adopt(t, win);
+    for (const f of openerWin!.childFns) { try { f(win); } catch {} }
+  }
+
+  private onDetached(sessionId: string): void {
+    const t = this.bySession.get(sessionId);
+    if (!t) return;
+    this.bySession.delete(sessionId);
+    this.byTarget.delete(t.targetId);
+    if (this.placeholder === t) this.placeholder = null;
+    t.win?.markClosed();
+  }
+
+  private onWindowClosed(win: ChromiumWindow): void {
+    this.wins.delete(win);
+    if (this.quitting) return;
+    if (this.windows().length === 0 && this.pendingMarks.size === 0) {
+      for (const f of this.allClosedFns) { try { f(); } catch {} }
+    }
+  }
+
+  private onBrowserGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    for (const w of [...this.wins]) w.markClosed();
+    if (!this.quitting) {
+      if (this.allClosedFns.length) { for (const f of this.allClosedFns) { try { f(); } catch {} } }
+      this.quit();
+    }
+  }
+  private gone = false;
+
+  private senderOf(t: Tgt, frameId: string | undefined): Sender {
+    const f = frameId ? t.frames.get(frameId) : undefined;
+    return { window: t.win, frameUrl: f?.url, isMainFrame: !!f && !f.parentId };
+  }
+
+  private rulesOf(t: Tgt): ContentsRules {
+    return (t.owner ?? t).rules ?? defaultRules(this.appOrigin);
+  }
+
+  private async onRequest(p: any, s?: string): Promise<void> {
+    if (!s) return;
+    const t = this.bySession.get(s);
+    const c = this.cdp;
+    const url: string = p.request.url;
+    const fail = (reason: string) => c.try('Fetch.failRequest', { requestId: p.requestId, errorReason: reason }, s);
+    if (!t || t.doomed || (t.owner?.doomed)) { await fail('Aborted'); return; }
+    const isDoc = p.resourceType === 'Document';
+    const rules = this.rulesOf(t);
+
+    if (url === this.appOrigin + SYNC_PATH && p.request.method === 'POST') {
+      await this.onSyncRequest(p, t, s);
+      return;
+    }
+    if (isDoc) {
+      const ok = p.redirectedRequestId ? rules.redirect(url) : rules.navigate(url);
+      if (!ok) { await fail('Aborted'); return; }
+    }
+    if (!this.filter(url)) { await fail(isDoc ? 'Aborted' : 'BlockedByClient'); return; }
+    if (url.startsWith(this.appOrigin)) {
+      if (!this.appHandler) { await fail('Failed'); return; }
+      const res = await this.appHandler({ url, method: p.request.method });
+      await c.try('Fetch.fulfillRequest', {
+        requestId: p.requestId,
+        responseCode: res.status,
+        responseHeaders: res.headers.map(([name, value]) => ({ name, value })),
+        body: nodeB64.enc(res.body),
+      }, s);
+      return;
+    }
+    await c.try('Fetch.continueRequest', { requestId: p.requestId }, s);
+  }
+
+  private async onSyncRequest(p: any, t: Tgt, s: string): Promise<void> {
+    let body = typeof p.request.postData === 'string' ? p.request.postData : '';
+    if (!body && Array.isArray(p.request.postDataEntries)) {
+      body = p.request.postDataEntries.map((e: any) => Buffer.from(e.bytes ?? '', 'base64').toString('utf8')).join('');
+    }
+    let value: unknown;
+    try {
+      const msg = JSON.parse(body);
+      const fn = this.syncH.get(String(msg.ch));
+      if (fn) value = await fn(this.senderOf(t, p.frameId), fromWire(msg.a, nodeB64) as unknown[]);
+    } catch { value = undefined; }
+    const text = value === undefined ? '' : JSON.stringify({ v: toWire(value, nodeB64) });
+    await this.cdp.try('Fetch.fulfillRequest', {
+      requestId: p.requestId, responseCode: 200,
+      responseHeaders: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }],
+      body: Buffer.from(text, 'utf8').toString('base64'),
+    }, s);
+  }
+
+  private async onBinding(p: any, s?: string): Promise<void> {
+    if (!s || p.name !== BINDING_NAME) return;
+    const t = this.bySession.get(s);
+    if (!t) return;
+    let msg: any;
+    try { msg = JSON.parse(p.payload); } catch { return; }
+    const sender = this.senderOf(t, t.contexts.get(p.executionContextId));
+    const reply = (id: number, ok: boolean, payload: string) =>
+      this.cdp.try('Runtime.evaluate', { expression: `${REPLY_NAME}(${Number(id)},${ok},${JSON.stringify(payload)})`, contextId: p.executionContextId }, s);
+    const args = (): unknown[] => { const a = fromWire(msg.a, nodeB64); return Array.isArray(a) ? a : []; };
+
+    if (msg.t === 'i') {
+      const fn = this.invokeH.get(String(msg.ch));
+      if (!fn) { await reply(msg.id, false, `No handler registered for '${String(msg.ch)}'`); return; }
+      try {
+        const v = await fn(sender, args());
+        await reply(msg.id, true, JSON.stringify(toWire(v, nodeB64)));
+      } catch (e) {
+        await reply(msg.id, false, e instanceof Error ? e.message : String(e));
+      }
+      return;
+    }
+    if (msg.t === 's') {
+      const fn = this.sendH.get(String(msg.ch));
+      if (fn) { try { fn(sender, args()); } catch {} }
+      return;
+    }
+    // The menu stand-in: only for the main window's own page.
+    const fromMain = sender.window?.role === 'main' && sender.isMainFrame && !!sender.frameUrl?.startsWith(this.appOrigin);
+    if (!fromMain) return;
+    if (msg.t === 'k') {
+      const item = findAccel(this.menu, String(msg.acc));
+      if (item?.click && item.enabled !== false) { try { item.click(); } catch {} }
+    } else if (msg.t === 'mq') {
+      await reply(msg.id, true, JSON.stringify(menuPanel(this.menu)));
+    } else if (msg.t === 'mr') {
+      const item = menuItemAt(this.menu, msg.path);
+      if (item?.click && item.enabled !== false) { try { item.click(); } catch {} }
+      else if (item?.role === 'quit') this.quit();
+      else if (item?.role === 'close') sender.window?.close();
+    }
+  }
+
+  /** A mail link (or other outside address) that the browser wanted to hand to the desktop. */
+  private onBrowserHandoff(url: string): void {
+    const main = [...this.wins].find((w) => w.role === 'main' && !w.closed);
+    const rules = main?.t?.rules;
+    const last = this.recentExternal.get(url);
+    if (last && Date.now() - last < 3000) return;
+    if (rules) rules.navigate(url);
+  }
+
+  /** Folders of our own hand-off programs, which the real hand-off must skip. */
+  shimDirs(): string[] { return this.handoff ? [this.handoff.binDir] : []; }
+
+  /** Remembers an address the main process handed to the system itself, so the browser's own hand-off of it is not repeated. */
+  noteExternal(url: string): void {
+    this.recentExternal.set(url, Date.now());
+  }
+
+  private async onDownload(p: any): Promise<void> {
+    if (p.state !== 'completed' && p.state !== 'canceled') return;
+    const name = this.downloads.get(p.guid) ?? 'download';
+    this.downloads.delete(p.guid);
+    const file = path.join(this.downloadDir, p.guid);
+    if (p.state === 'canceled') { try { fs.unlinkSync(file); } catch {} return; }
+    const main = [...this.wins].find((w) => w.role === 'main' && !w.closed) ?? null;
+    try {
+      const target = await this.dialogs.showSave(main, { defaultPath: path.join(this.getPath('downloads'), path.basename(name)) });
+      if (target) fs.copyFileSync(file, target);
+    } catch (e) {
+      this.log('download: ' + (e as Error).message);
+    } finally {
+      try { fs.unlinkSync(file); } catch {}
+    }
+  }
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try { return decodeURIComponent(s); } catch { return s; }
+}
+
+export function normAccel(a: string): string {
+  return a.toLowerCase().split('+').map((k) => (['cmdorctrl', 'commandorcontrol', 'ctrl', 'control', 'cmd', 'command', 'meta'].includes(k) ? 'mod' : k)).sort().join('+');
+}
+
+function findAccel(items: MenuItem[], acc: string): MenuItem | undefined {
+  const want = normAccel(acc);
+  for (const it of items) {
+    if (it.visible === false) continue;
+    if (it.accelerator && normAccel(it.accelerator) === want && it.click) return it;
+    const sub = it.submenu ? findAccel(it.submenu, acc) : undefined;
+    if (sub) return sub;
+  }
+  return undefined;
+}
+
+export interface PanelEntry { label: string; path: number[]; enabled: boolean; accelerator?: string; group: string }
+
+/** The menu items the panel offers: our own actions and quit/close, grouped by their top menu. */
+export function menuPanel(items: MenuItem[]): PanelEntry[] {
+  const out: PanelEntry[] = [];
+  items.forEach((top, i) => {
+    (top.submenu ?? []).forEach((it, j) => {
+      if (it.visible === false || it.type === 'separator') return;
+      if (!it.click && it.role !== 'quit' && it.role !== 'close') return;
+      out.push({ label: it.label ?? it.role ?? '', path: [i, j], enabled: it.enabled !== false, accelerator: it.accelerator, group: top.label ?? '' });
+    });
+  });
+  return out;
+}
+
+function menuItemAt(items: MenuItem[], p: unknown): MenuItem | undefined {
+  if (!Array.isArray(p) || p.length !== 2) return undefined;
+  const [i, j] = p as number[];
+  return items[i]?.submenu?.[j];
+}

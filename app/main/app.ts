@@ -1,0 +1,179 @@
+// The main process: start-up before and when the runtime is ready, the main
+// window, the lock, the idle check and quitting. Written against the runtime
+// port only.
+import path from 'node:path';
+import type { AppWindow, Runtime, WindowOptions } from '../desktop/port.ts';
+import { APP_NAME } from '../shared/deploy.ts';
+import { boundDialogs, type HandlerFactory, type HandlerMap, type LockReason, type MainContext, type VaultLike } from './context.ts';
+import { addChannel, registerIpc, type Gate } from './ipc.ts';
+import { createOriginHandler, LOGIN_DOC, MAIN_DOC, PROMPT_DOC } from './origin.ts';
+import { harden, makeIsAppUrl, makeRequestFilter } from './policy.ts';
+import { readRuntimeLang } from './ui-lang.ts';
+
+export const IDLE_LOCK_SEC = 900;
+export const IDLE_CHECK_MS = 30_000;
+
+/** A debugging switch that a packaged build refuses (prefix match, any case). */
+export function refusedSwitch(args: readonly string[]): string | undefined {
+  return args.find((a) => typeof a === 'string' && /^--(inspect|js-flags|remote-allow-origins|remote-debugging-(port|pipe|address))/i.test(a));
+}
+
+export interface StartOptions {
+  runtime: Runtime;
+  isDev: boolean;
+  env: NodeJS.ProcessEnv;
+  feedOrigin: string;
+  createVault: (dir: string) => VaultLike;
+  factories: HandlerFactory[];
+  now?: () => number;
+  idleCheckMs?: number;
+  log?: (m: string) => void;
+}
+
+export interface MainApp {
+  ctx: MainContext;
+  lockApp(reason: LockReason): void;
+  createWindow(): AppWindow;
+  children: Set<AppWindow>;
+}
+
+export function mainWindowOptions(appOrigin: string, appDir: string, platform: NodeJS.Platform): WindowOptions {
+  return {
+    role: 'main', width: 1400, height: 900, minWidth: 900, minHeight: 600, title: APP_NAME, background: '#141414',
+    bridge: 'main', showWhenReady: true, ...(platform === 'darwin' ? {} : { icon: path.join(appDir, 'icon.png') }),
+    url: appOrigin + LOGIN_DOC,
+  };
+}
+
+export function promptWindowOptions(appOrigin: string, id: string, parent: AppWindow | undefined): WindowOptions {
+  return {
+    role: 'prompt', width: 520, height: 230, title: APP_NAME, background: '#ffffff', bridge: 'prompt',
+    bridgeArgs: ['--tarq-prompt=' + id], parent, modal: true, resizable: false, minimizable: false, maximizable: false,
+    autoHideMenuBar: true, showWhenReady: true, url: appOrigin + PROMPT_DOC,
+  };
+}
+
+export function childWindowOptions(url: string): WindowOptions {
+  return { role: 'child', width: 1280, height: 800, title: APP_NAME, background: '#ffffff', bridge: 'none', autoHideMenuBar: true, url };
+}
+
+export async function startMain(o: StartOptions): Promise<MainApp> {
+  const rt = o.runtime;
+  const log = o.log ?? (() => {});
+
+  // ---- before ready, in this order ----
+  rt.setName(APP_NAME);
+  if (o.isDev && o.env.TARQWG_USERDATA) rt.setProfileDir(o.env.TARQWG_USERDATA);
+  const profile = rt.getPath('userData');
+  const lang = readRuntimeLang(profile);
+  if (lang) rt.setUiLanguage(lang);
+  rt.registerAppScheme();
+  if (!(o.isDev && o.env.TARQWG_NOSANDBOX)) rt.enableSandbox();
+  if (!o.isDev && refusedSwitch(rt.argv)) rt.exit(1);
+
+  let win: AppWindow | null = null;
+  const focusMain = () => {
+    if (!win || win.isClosed()) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+  };
+  if (!(await rt.requestSingleInstanceLock(focusMain))) rt.exit(0);
+
+  await rt.whenReady();
+
+  // ---- ready, in this order ----
+  const appOrigin = rt.appOrigin;
+  const isAppUrl = makeIsAppUrl(appOrigin);
+  const paths = {
+    profile,
+    vault: path.join(profile, 'vault'),
+    downloads: rt.getPath('downloads'),
+    temp: rt.getPath('temp'),
+    appDir: rt.appDir,
+    web: path.join(rt.appDir, 'web'),
+  };
+  const vault = o.createVault(paths.vault);
+  const children = new Set<AppWindow>();
+  const lockFns: (() => void)[] = [];
+
+  rt.serveApp(createOriginHandler({ appOrigin, webDir: paths.web, feedOrigin: o.feedOrigin, isOpen: () => vault.isOpen() }));
+  rt.setRequestFilter(makeRequestFilter({ appOrigin, feedOrigin: o.feedOrigin, internalPrefixes: rt.internalPrefixes }));
+  rt.denyAllPermissions();
+  const openExternal = (url: string) => { void rt.shell.openExternal(url).catch((e) => log('openExternal: ' + (e as Error).message)); };
+  rt.onContentsCreated((c) => harden(c, { appOrigin, openExternal, childWindow: childWindowOptions, children }));
+
+  const loadLogin = (fragment?: string) => {
+    if (win && !win.isClosed()) void win.loadURL(appOrigin + LOGIN_DOC + (fragment ? '#' + fragment : ''));
+  };
+
+  function lockApp(reason: LockReason): void {
+    for (const f of lockFns) { try { f(); } catch {} }
+    if (!vault || !vault.isOpen()) return;
+    vault.lock();
+    for (const c of [...children]) { try { c.close(); } catch {} }
+    loadLogin(reason || undefined);
+  }
+
+  const ctx: MainContext = {
+    appOrigin,
+    isDev: o.isDev,
+    platform: rt.platform,
+    paths,
+    vault,
+    now: o.now ?? (() => Date.now()),
+    lockApp,
+    onLock: (fn) => { lockFns.push(fn); },
+    mainWindow: () => (win && !win.isClosed() ? win : null),
+    loadLogin,
+    loadMain: () => { if (win && !win.isClosed()) void win.loadURL(appOrigin + MAIN_DOC); },
+    appUrl: (file) => appOrigin + file.replace(/^\/+/, ''),
+    ...boundDialogs(rt.dialogs, () => ctx.mainWindow()),
+    shell: rt.shell,
+    setMenu: (t) => rt.setMenu(t),
+    openPromptWindow: (id) => rt.createWindow(promptWindowOptions(appOrigin, id, win ?? undefined)),
+    addChannel: (name, kind, fn, opts) => addChannel(rt.ipc, name, kind, fn, opts?.onlyFrom),
+    removeChannel: (name) => rt.ipc.remove(name),
+  };
+
+  const handlers: HandlerMap = {};
+  for (const f of o.factories) {
+    try { Object.assign(handlers, f(ctx)); } catch (e) { log('handlers: ' + (e as Error).message); }
+  }
+  const gate: Gate = { ipc: rt.ipc, mainWindow: () => ctx.mainWindow(), isAppUrl };
+  registerIpc(gate, handlers);
+
+  function createWindow(): AppWindow {
+    const w = rt.createWindow(mainWindowOptions(appOrigin, rt.appDir, rt.platform));
+    win = w;
+    w.onClosed(() => { if (win === w) win = null; });
+    return w;
+  }
+  createWindow();
+
+  // The idle lock: every 30 s, and at once when the system suspends or the screen locks.
+  const idleCheck = async () => {
+    try {
+      if (!vault.isOpen()) return;
+      const idle = await rt.power.idleSeconds();
+      if (idle >= IDLE_LOCK_SEC) lockApp('idle');
+    } catch {}
+  };
+  const timer = setInterval(() => { void idleCheck(); }, o.idleCheckMs ?? IDLE_CHECK_MS);
+  timer.unref?.();
+  rt.power.onSuspend(() => lockApp('idle'));
+  rt.power.onScreenLock(() => lockApp('idle'));
+  rt.power.onIdleCheck?.(() => { void idleCheck(); });
+
+  rt.onActivate(() => { if (!win) createWindow(); });
+  rt.onBeforeQuit(() => {
+    for (const f of lockFns) { try { f(); } catch {} }
+    try { if (vault.isOpen()) vault.lock(); } catch {}
+    clearInterval(timer);
+  });
+  rt.onAllWindowsClosed(() => {
+    try { if (vault.isOpen()) vault.lock(); } catch {}
+    rt.quit();
+  });
+
+  return { ctx, lockApp, createWindow, children };
+}

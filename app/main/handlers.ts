@@ -1,0 +1,32 @@
+// Every subsystem's channel handlers, plugged into the shell by name. A
+// channel without a handler here is still registered and answers
+// "<channel>: nicht verfügbar".
+import path from 'node:path';
+import { aiHandlers } from '../ai/handlers.ts';
+import { AI_ENDPOINTS } from '../shared/deploy.ts';
+import type { HandlerFactory, HandlerMap } from './context.ts';
+import { mailHandlers } from './mail/compose.ts';
+import { runProgram } from './mail/runner.ts';
+import { signInHandlers } from './signin.ts';
+import { vaultChannelHandlers } from './vault-channels.ts';
+
+const mailFactory: HandlerFactory = (ctx) => mailHandlers({
+  platform: ctx.platform,
+  run: runProgram,
+  tmpdir: () => ctx.paths.temp,
+  downloads: () => ctx.paths.downloads,
+  openExternal: (url) => ctx.shell.openExternal(url),
+  showItemInFolder: (p) => ctx.shell.showItemInFolder(path.resolve(p)),
+}) as HandlerMap;
+
+const aiFactory: HandlerFactory = (ctx) => {
+  if (!ctx.vault) return {};
+  return aiHandlers({ vault: ctx.vault as any, endpoints: AI_ENDPOINTS }) as HandlerMap;
+};
+
+export const HANDLER_FACTORIES: Record<string, HandlerFactory> = {
+  vault: vaultChannelHandlers,
+  signIn: signInHandlers,
+  mail: mailFactory,
+  ai: aiFactory,
+};

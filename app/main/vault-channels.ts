@@ -1,0 +1,25 @@
+// The record channels of the vault: state, records with binary parts.
+// The vault's own failures ("Tresor gesperrt", "id fehlt") reach the page.
+import type { HandlerFactory, VaultLike } from './context.ts';
+
+export function vaultHandlers(vault: () => VaultLike | null) {
+  const need = () => {
+    const v = vault();
+    if (!v) throw new Error('Tresor gesperrt');
+    return v;
+  };
+  return {
+    'vault:loadStateSync': () => {
+      const v = vault();
+      if (!v || !v.isOpen()) return undefined;
+      try { return v.loadState(); } catch { return undefined; }
+    },
+    'vault:saveState': (text: unknown) => { need().saveState(text as string); return true as const; },
+    'vault:put': (rec: unknown, blobs: unknown) => { need().put(rec, blobs ?? []); return true as const; },
+    'vault:get': (id: unknown) => need().get(id),
+    'vault:del': (id: unknown) => { need().del(id); return true as const; },
+    'vault:all': (kind?: unknown) => need().all(kind === undefined || kind === null ? undefined : (kind as string)),
+  };
+}
+
+export const vaultChannelHandlers: HandlerFactory = (ctx) => vaultHandlers(() => ctx.vault);
