@@ -131,3 +131,15 @@ test('hostile messages stop at their bounds with a clear error', () => {
   const fine = 'Content-Type: multipart/mixed; boundary=z\n\n' + '--z\n\nx\n'.repeat(9_000) + '--z--';
   assert.equal(parseEml(fine).text, 'x\n'.repeat(9_000));
 });
+
+test('the fuzz corpus replays: every input parses to the record shape or fails with an Error', () => {
+  const dir = path.join(FIX, 'corpus');
+  const files = fs.readdirSync(dir).sort();
+  assert.ok(files.length >= 10);
+  for (const f of files) {
+    let r;
+    try { r = parseEml(fs.readFileSync(path.join(dir, f), 'utf8')); } catch (e) { assert.ok(e instanceof Error, f); continue; }
+    for (const k of ['from', 'to', 'subject', 'date'] as const) assert.equal(typeof r[k], 'string', f);
+    assert.ok(Array.isArray(r.atts) && r.atts.every((a) => a.name && typeof a.b64 === 'string'), f);
+  }
+});

@@ -149,6 +149,23 @@ test('zip in Chromium', async (t) => {
     ]);
   });
 
+  await t.test('wrong uncompressed sizes in the directory change nothing', async () => {
+    const res = await page.evaluate(async () => {
+      const M = (window as any).M;
+      const text = 'Ableitwiderstand '.repeat(5000);
+      const pkg: Uint8Array = await M.zipMakeBytes([{ name: 't.txt', data: text }]);
+      const cen = pkg.length - 22 - 51;
+      const real = new DataView(pkg.buffer).getUint32(cen + 24, true);
+      const out: boolean[] = [];
+      for (const stated of [real - 1, real + 5, 1, 0, 0xfffffff0]) {
+        new DataView(pkg.buffer).setUint32(cen + 24, stated >>> 0, true);
+        out.push(new TextDecoder().decode((await M.unzip(pkg))['t.txt']) === text);
+      }
+      return [real, out];
+    });
+    assert.deepEqual(res, [85000, [true, true, true, true, true]]);
+  });
+
   await t.test('a written package re-reads byte for byte, with the fixed header fields', async () => {
     const bin = crypto.getRandomValues(new Uint8Array(3000));
     const res = await page.evaluate(async (binB64: string) => {
@@ -217,4 +234,35 @@ test('zip writer and reader under Node agree with the page', async () => {
   assert.equal(Z._zt(map, 'x.xml'), '<a>' + 'ESD '.repeat(100) + '</a>');
   assert.equal(map.e.length, 0);
   await assert.rejects(Z.zipMakeBytes(Array.from({ length: 65536 }, (_, i) => ({ name: 'n' + i, data: '' }))), /höchstens 65535/);
+});
+
+test('the fuzz corpus replays in Chromium: every input reads or fails with an Error', async () => {
+  const page = await modulePage('app/web/office/index.ts');
+  await page.evaluate('globalThis.__name = (f) => f');
+  const dir = path.join(FIX, 'corpus');
+  const files = fs.readdirSync(dir).sort();
+  assert.ok(files.length >= 10);
+  const outcomes = await page.evaluate(async (inputs: string[]) => {
+    const M = (window as any).M;
+    const out: string[] = [];
+    for (const s of inputs) {
+      try {
+        const map = await M.unzip(Uint8Array.from(atob(s), (c) => c.charCodeAt(0)));
+        M.pptxSlides(map); M.xlsxRows(map); M.xmlText(M._zt(map, 'word/document.xml'));
+        out.push('read');
+      } catch (e) { out.push(e instanceof Error && e.message ? 'error' : 'NON-ERROR ' + String(e)); }
+    }
+    return out;
+  }, files.map((f) => fs.readFileSync(path.join(dir, f)).toString('base64')));
+  assert.deepEqual(outcomes.filter((o) => o !== 'read' && o !== 'error'), []);
+  assert.ok(outcomes.includes('read') && outcomes.includes('error'));
+});
+
+test('CRC-32 eight bytes a step equals byte by byte through the table', () => {
+  const t = Z._crcTable();
+  const byByte = (d: Uint8Array) => { let c = 0xffffffff; for (const x of d) c = t[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
+  for (const n of [0, 1, 7, 8, 63, 64, 65, 71, 72, 1000, 4099]) {
+    const d = crypto.getRandomValues(new Uint8Array(n));
+    assert.equal(Z._crc32(d), byByte(d), String(n));
+  }
 });

@@ -55,30 +55,47 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-/** Shared byte budget of one read; inflation of all entries draws from it. */
-interface Budget { left: number; limit: number }
+/** Shared byte budget of one read; inflation of all entries draws from it. `hinted` counts buffers set up ahead from stated sizes. */
+interface Budget { left: number; limit: number; hinted: number }
 
 function budgetError(limit: number): Error {
   return new Error(`ZIP zu groß: entpackt mehr als ${Math.floor(limit / (1024 * 1024))} MiB`);
 }
 
-async function pump(stream: CompressionStream | DecompressionStream, data: Uint8Array, budget: Budget | null): Promise<Uint8Array> {
+/**
+ * Runs bytes through a compression stream. With a size hint (the size the directory
+ * states) the output is gathered straight into one buffer of that size; output that
+ * does not fit it is gathered in pieces, so a wrong hint costs a copy, never bytes.
+ */
+async function pump(stream: CompressionStream | DecompressionStream, data: Uint8Array, budget: Budget | null, hint = 0): Promise<Uint8Array> {
   const writer = stream.writable.getWriter();
   // Errors of the stream surface on the reading side; the writing side only must not go unhandled.
   const written = writer.write(data as Uint8Array<ArrayBuffer>).then(() => writer.close()).catch(() => undefined);
   const reader = stream.readable.getReader();
+  // A stated size is believed only as far as DEFLATE can expand (about 1032 : 1) and
+  // the read's budget allows, so hostile sizes cannot make it set up large buffers.
+  let buf: Uint8Array | null = null;
+  if (hint > 0 && hint <= data.length * 1032 + 1024 && (!budget || budget.hinted + hint <= budget.limit)) {
+    if (budget) budget.hinted += hint;
+    buf = new Uint8Array(hint);
+  }
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      total += value.length;
       if (budget) {
         budget.left -= value.length;
         if (budget.left < 0) throw budgetError(budget.limit);
       }
+      if (buf) {
+        if (total + value.length <= buf.length) { buf.set(value, total); total += value.length; continue; }
+        chunks.push(buf.subarray(0, total));
+        buf = null;
+      }
       chunks.push(value);
+      total += value.length;
     }
   } catch (e) {
     reader.cancel().catch(() => undefined);
@@ -86,11 +103,12 @@ async function pump(stream: CompressionStream | DecompressionStream, data: Uint8
     throw e instanceof Error ? e : new Error(String(e));
   }
   await written;
+  if (buf) return total === buf.length ? buf : buf.slice(0, total);
   return concat(chunks, total);
 }
 
-function inflateBounded(data: Uint8Array, budget: Budget | null): Promise<Uint8Array> {
-  return pump(new DecompressionStream('deflate-raw'), data, budget);
+function inflateBounded(data: Uint8Array, budget: Budget | null, hint = 0): Promise<Uint8Array> {
+  return pump(new DecompressionStream('deflate-raw'), data, budget, hint);
 }
 
 /** Decompresses raw DEFLATE bytes (no zlib or gzip wrapper). */
@@ -121,7 +139,8 @@ function findEocd(b: Uint8Array): number {
 export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits = {}): Promise<ZipMap> {
   const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const maxEntries = limits.maxEntries ?? ZIP_MAX_ENTRIES;
-  const budget: Budget = { left: limits.maxTotalBytes ?? ZIP_MAX_TOTAL_BYTES, limit: limits.maxTotalBytes ?? ZIP_MAX_TOTAL_BYTES };
+  const limit = limits.maxTotalBytes ?? ZIP_MAX_TOTAL_BYTES;
+  const budget: Budget = { left: limit, limit, hinted: 0 };
   const eocd = findEocd(b);
   if (eocd < 0 || u32(b, eocd) !== SIG_EOCD) throw new Error(ZIP_NOT_A_PACKAGE);
   const count = u16(b, eocd + 10);
@@ -134,6 +153,7 @@ export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits =
     if (u32(b, p) !== SIG_CEN) break;
     const method = u16(b, p + 10);
     const csize = u32(b, p + 20);
+    const usize = u32(b, p + 24);
     const nlen = u16(b, p + 28), xlen = u16(b, p + 30), clen = u16(b, p + 32);
     const loc = u32(b, p + 42);
     const name = utf8.decode(b.subarray(p + 46, Math.min(b.length, p + 46 + nlen)));
@@ -148,7 +168,7 @@ export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits =
       // Every entry gets its slot now, so the map keeps directory order; a later entry of the same name wins.
       const slot = {};
       (map as any)[name] = slot;
-      pending.push(inflateBounded(data, budget).then(
+      pending.push(inflateBounded(data, budget, usize).then(
         (out) => { if ((map as any)[name] === slot) map[name] = out; },
         (e: unknown) => {
           if (!failure) failure = e instanceof Error ? e : new Error(String(e));
@@ -190,11 +210,45 @@ export function _crcTable(): Uint32Array {
   return t;
 }
 
-/** CRC-32 of ZIP (initial value and final XOR 0xFFFFFFFF), as an unsigned number. */
+let crcSlices: Uint32Array | null = null;
+
+/** Eight tables of 256 words: the CRC of a byte followed by 0 to 7 zero bytes, for eight bytes a step. */
+function crcSlicesTable(): Uint32Array {
+  if (crcSlices) return crcSlices;
+  const t = _crcTable();
+  const s = new Uint32Array(256 * 8);
+  s.set(t);
+  for (let k = 1; k < 8; k++) {
+    for (let n = 0; n < 256; n++) {
+      const prev = s[(k - 1) * 256 + n];
+      s[k * 256 + n] = (t[prev & 0xff] ^ (prev >>> 8)) >>> 0;
+    }
+  }
+  crcSlices = s;
+  return s;
+}
+
+/**
+ * CRC-32 of ZIP (initial value and final XOR 0xFFFFFFFF), as an unsigned number. Long
+ * inputs go eight bytes a step through derived tables; the result is the same as
+ * byte by byte through the table.
+ */
 export function _crc32(data: Uint8Array): number {
   const t = _crcTable();
   let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  const n = data.length;
+  if (n >= 64) {
+    const s = crcSlicesTable();
+    const end8 = n - (n % 8);
+    for (; i < end8; i += 8) {
+      const lo = (c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24))) >>> 0;
+      const hi = data[i + 4] | (data[i + 5] << 8) | (data[i + 6] << 16) | (data[i + 7] << 24);
+      c = s[1792 + (lo & 0xff)] ^ s[1536 + ((lo >>> 8) & 0xff)] ^ s[1280 + ((lo >>> 16) & 0xff)] ^ s[1024 + (lo >>> 24)] ^
+        s[768 + (hi & 0xff)] ^ s[512 + ((hi >>> 8) & 0xff)] ^ s[256 + ((hi >>> 16) & 0xff)] ^ s[(hi >>> 24) & 0xff];
+    }
+  }
+  for (; i < n; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -217,8 +271,10 @@ export async function zipMakeBytes(entries: ZipEntry[]): Promise<Uint8Array> {
     const name = utf8enc.encode(e.name);
     if (name.length > 0xffff) throw new Error('ZIP-Eintragsname zu lang');
     const data = typeof e.data === 'string' ? utf8enc.encode(e.data) : e.data;
+    // The compressor works while the checksum is computed.
+    const packing = _deflateRaw(data);
     const crc = _crc32(data);
-    const packed = await _deflateRaw(data);
+    const packed = await packing;
     const deflated = packed.length < data.length;
     const body = deflated ? packed : data;
     const method = deflated ? 8 : 0;
