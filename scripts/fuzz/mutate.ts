@@ -23,7 +23,7 @@ const INTERESTING_32 = [0, 1, 0xffffffff, 0x7fffffff, 0x80000000, 0x10000, 0xfff
 
 /** One to several byte-level mutations of a buffer (the input is not changed). */
 export function mutateBytes(rng: Rng, input: Uint8Array, others: Uint8Array[], maxLen = 1 << 20): Uint8Array {
-  let b = input.slice();
+  let b: Uint8Array = input.slice();
   const rounds = 1 + rng.int(4);
   for (let r = 0; r < rounds; r++) {
     const len = b.length;
