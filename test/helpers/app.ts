@@ -1,0 +1,226 @@
+// End-to-end harness: starts the real application (development build, Chromium
+// runtime, headless, a fresh temporary profile) and attaches playwright-core to
+// it over the development build's DevTools port. The application stays in
+// control: it serves the app origin, filters requests and answers the bridge;
+// the test only drives the screens.
+//
+//   import { startApp } from '../helpers/app.ts';
+//
+//   const app = await startApp();
+//   try {
+//     await app.page.waitForSelector('h1');                  // the main window (login screen)
+//     await app.page.evaluate(() => window.tarqAuth!.create('correct horse battery'));
+//     app.setDialogAnswers({ save: ['/tmp/x.tarqwg'] });      // next save dialog answers this path
+//     const w = await app.waitForWindow(() => app.page.click('#open'));   // a window the action opens
+//     app.fireEvent('idle 900');                             // simulated idle time / 'suspend' / 'lock-screen'
+//     const sent = app.handoffs();                           // what was handed to the system (mailto, https)
+//   } finally {
+//     await app.stop();                                      // always: kills the process tree, removes the profile
+//   }
+//
+// Options: env (extra environment), args (application arguments), profile
+// (reuse a profile folder, e.g. for a second start), keepProfile.
+// The build in dist/ is made once per test run when it is missing or older
+// than the sources (`npm test` builds before the tests anyway).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_APP_ORIGIN } from '../../app/desktop/chromium/runtime.ts';
+
+export const APP_ORIGIN = CHROMIUM_APP_ORIGIN;
+const root = path.resolve(import.meta.dirname, '../..');
+const MAIN = path.join(root, 'dist/main-chromium.js');
+
+function newestSource(dir: string): number {
+  let t = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) t = Math.max(t, newestSource(p));
+    else if (!e.name.endsWith('.test.ts')) t = Math.max(t, fs.statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+let built = false;
+/** Builds dist/ when it is missing or older than app/; one build at a time across parallel test files. */
+export function ensureBuilt(): void {
+  if (built) return;
+  const stamp = path.join(root, 'dist/build.json');
+  const fresh = () => fs.existsSync(MAIN) && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= newestSource(path.join(root, 'app'));
+  if (!fresh()) {
+    const lock = path.join(os.tmpdir(), 'tarqwg-build-' + Buffer.from(root).toString('hex').slice(-24) + '.lock');
+    const until = Date.now() + 120_000;
+    for (;;) {
+      try { fs.mkdirSync(lock); break; } catch {}
+      if (Date.now() > until) { try { fs.rmdirSync(lock); } catch {} continue; }
+      spawnSync('sleep', ['0.2']);
+    }
+    try {
+      if (!fresh()) {
+        const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit' });
+        if (r.status !== 0) throw new Error('build failed');
+      }
+    } finally { try { fs.rmdirSync(lock); } catch {} }
+  }
+  built = true;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+export interface DialogAnswers {
+  /** Paths for the next save dialogs; null cancels one. */
+  save?: (string | null)[];
+  /** Chosen files for the next open dialogs; null cancels one. */
+  open?: (string[] | null)[];
+  /** Button indices for the next message boxes. */
+  message?: number[];
+}
+
+export interface LogEntry { t: string; url?: string; path?: string; kind?: string; opts?: any; answer?: any; event?: string }
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  args?: string[];
+  profile?: string;
+  keepProfile?: boolean;
+  /** Time to wait for the application to come up. */
+  timeoutMs?: number;
+}
+
+export interface RunningApp {
+  /** The main window. */
+  page: Page;
+  browser: Browser;
+  context: BrowserContext;
+  proc: ChildProcess;
+  profile: string;
+  automationDir: string;
+  origin: string;
+  /** Resolves with the exit code once the application has ended. */
+  exited: Promise<number | null>;
+  /** Runs an action and resolves with the window it opens. */
+  waitForWindow(action?: () => unknown, timeoutMs?: number): Promise<Page>;
+  /** Every page of the application except the main window. */
+  otherWindows(): Page[];
+  setDialogAnswers(a: DialogAnswers): void;
+  /** "idle <seconds>", "active", "suspend" or "lock-screen". */
+  fireEvent(event: string): void;
+  /** Everything logged by the automation interface. */
+  log(): LogEntry[];
+  /** What was handed to the system (openExternal / showItemInFolder). */
+  handoffs(): LogEntry[];
+  /** Waits until the main window shows the given address (prefix match without origin, e.g. "login.html#locked"). */
+  waitForMain(pathPrefix: string, timeoutMs?: number): Promise<void>;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+async function waitFor<T>(what: string, fn: () => T | undefined | Promise<T | undefined>, ms: number, exited?: () => boolean): Promise<T> {
+  const until = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try { const v = await fn(); if (v !== undefined && v !== null && (v as unknown) !== false) return v as T; } catch (e) { last = e; }
+    if (exited?.()) throw new Error(`${what}: the application ended`);
+    if (Date.now() > until) throw new Error(`${what}: timed out${last ? ' (' + String((last as Error).message ?? last) + ')' : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
+  ensureBuilt();
+  const profile = opts.profile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-e2e-'));
+  const automationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-auto-'));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TARQWG_USERDATA: profile,
+    TARQWG_HEADLESS: '1',
+    TARQWG_NOSANDBOX: '1',
+    TARQWG_DEVTOOLS_PORT: String(port),
+    TARQWG_AUTOMATION: automationDir,
+    ...opts.env,
+  };
+  for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
+  const proc = spawn(process.execPath, [MAIN, ...(opts.args ?? [])], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  proc.stdout?.on('data', (d) => { out += d; });
+  proc.stderr?.on('data', (d) => { out += d; });
+  let ended = false;
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => { ended = true; resolve(code); }));
+
+  const killTree = (sig: NodeJS.Signals) => { try { process.kill(-proc.pid!, sig); } catch {} };
+  let browser: Browser | undefined;
+  const cleanup = async () => {
+    try { await browser?.close(); } catch {}
+    if (!ended) {
+      killTree('SIGTERM');
+      const t = setTimeout(() => killTree('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(t);
+    }
+    killTree('SIGKILL');
+    try { fs.rmSync(automationDir, { recursive: true, force: true }); } catch {}
+    if (!opts.keepProfile && !opts.profile) { try { fs.rmSync(profile, { recursive: true, force: true }); } catch {} }
+  };
+
+  try {
+    const timeout = opts.timeoutMs ?? 30_000;
+    await waitFor('DevTools port', async () => {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      return r.ok ? true : undefined;
+    }, timeout, () => ended);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0];
+    const page = await waitFor('main window', () => context.pages().find((p) => p.url().startsWith(APP_ORIGIN + 'login.html')), timeout, () => ended);
+    await page.waitForLoadState('domcontentloaded');
+
+    const logFile = path.join(automationDir, 'log.jsonl');
+    const readLog = (): LogEntry[] => {
+      try { return fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)); } catch { return []; }
+    };
+    let eventSeq = 0;
+    const app: RunningApp = {
+      page, browser, context, proc, profile, automationDir, origin: APP_ORIGIN, exited,
+      async waitForWindow(action, ms = 10_000) {
+        const p = context.waitForEvent('page', { timeout: ms });
+        if (action) await action();
+        return p;
+      },
+      otherWindows: () => context.pages().filter((p) => p !== page),
+      setDialogAnswers(a) {
+        fs.writeFileSync(path.join(automationDir, 'answers.json'), JSON.stringify({ save: a.save ?? [], open: a.open ?? [], message: a.message ?? [] }));
+      },
+      fireEvent(event) {
+        const name = String(Date.now()).padStart(15, '0') + '-' + String(++eventSeq).padStart(4, '0');
+        const tmp = path.join(automationDir, 'events', '.' + name);
+        fs.writeFileSync(tmp, event);
+        fs.renameSync(tmp, path.join(automationDir, 'events', name));
+      },
+      log: readLog,
+      handoffs: () => readLog().filter((e) => e.t === 'openExternal' || e.t === 'showItemInFolder'),
+      async waitForMain(prefix, ms = 10_000) {
+        await waitFor(`main window at ${prefix}`, () => page.url().startsWith(APP_ORIGIN + prefix) || undefined, ms, () => ended);
+        await page.waitForLoadState('domcontentloaded');
+      },
+      output: () => out,
+      stop: cleanup,
+    };
+    return app;
+  } catch (e) {
+    await cleanup();
+    throw new Error(`${(e as Error).message}\n--- application output ---\n${out}`, { cause: e });
+  }
+}
