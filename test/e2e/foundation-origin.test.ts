@@ -87,7 +87,8 @@ describe('app origin', () => {
     await cdp.send('Page.setBypassCSP', { enabled: false });
     await cdp.detach();
     assert.match(failures.get(urls[0]) ?? '', /BLOCKED_BY_CLIENT/);
-    assert.match(failures.get(urls[1]) ?? '', /BLOCKED_BY_CLIENT/);
+    // http never loads: the browser refuses it as mixed content before the filter would.
+    assert.match(failures.get(urls[1]) ?? '', /BLOCKED_BY_CLIENT|mixed-content/);
     // The feed origin passes the filter; here it only fails to resolve, since the machine has no network.
     assert.doesNotMatch(failures.get(urls[2]) ?? 'passed', /BLOCKED_BY_CLIENT/);
   });
