@@ -1,6 +1,6 @@
 // Small helpers that every screen of the main page uses: escaping, link cleaning,
 // ids, the toast, date and size formats, downloads, file types and dialogs.
-import { _loc, tr } from './i18n.ts';
+import { dateFormat, tr } from './i18n.ts';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -56,7 +56,7 @@ export function fmtDate(v: unknown): string {
   if (v == null || v === '') return '';
   const d = toDate(v);
   if (isNaN(d.getTime())) return String(v);
-  return d.toLocaleDateString(_loc(), { day: '2-digit', month: '2-digit', year: '2-digit' });
+  return dateFormat({ day: '2-digit', month: '2-digit', year: '2-digit' }).format(d);
 }
 
 /** Date and time in the current locale. */
@@ -64,7 +64,7 @@ export function fmtDT(v: unknown): string {
   if (v == null || v === '') return '';
   const d = toDate(v);
   if (isNaN(d.getTime())) return String(v);
-  return d.toLocaleString(_loc(), { day: '2-digit', month: '2-digit', year: '2-digit', hour: '2-digit', minute: '2-digit' });
+  return dateFormat({ day: '2-digit', month: '2-digit', year: '2-digit', hour: '2-digit', minute: '2-digit' }).format(d);
 }
 
 /** A size in bytes as "12 KB" or "2.5 MB". */

@@ -185,3 +185,26 @@ test('many changes in one frame cost one walk; the layer\'s own writes cause non
   assert.equal(n, 1);
   await page.context().close();
 });
+
+test('tooltips set on existing elements and elements added just before a pass are translated', async () => {
+  const page = await workspacePage({ lang: 'en' });
+  await frames(page);
+  const r = await page.evaluate(async () => {
+    const { W } = window as any;
+    const next = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+    const view = document.getElementById('view')!;
+    const h = view.querySelector('h1')!;
+    h.setAttribute('title', 'Sicherung');
+    await next();
+    const alone = h.title; // an attribute change alone asks for no pass
+    view.appendChild(document.createElement('p')).textContent = 'Daten';
+    await next();
+    const later = h.title;
+    const inp = view.appendChild(document.createElement('input'));
+    inp.placeholder = 'Sicherung laden';
+    W.applyI18n();
+    return { alone, later, ph: inp.placeholder };
+  });
+  assert.deepEqual(r, { alone: 'Sicherung', later: 'Backup', ph: 'Load backup' });
+  await page.context().close();
+});

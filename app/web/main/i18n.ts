@@ -76,6 +76,8 @@ export function useLang(code: string): void {
 const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
 
 let cache = new Map<string, string>();
+/** Results of the decomposition below depth 0, per depth and text. */
+let sub = new Map<string, string>();
 let cacheLang = '';
 let templates: Tpl[] | null = null;
 
@@ -83,6 +85,7 @@ interface Tpl { re: RegExp; lits: string[]; slots: number[]; out: string }
 
 function resetCache(): void {
   cache = new Map();
+  sub = new Map();
   templates = null;
 }
 
@@ -99,12 +102,24 @@ export function tr(value: any): any {
 }
 
 const LETTER = /\p{L}/u;
-const AFFIX = /^([^\p{L}\u201E"(]*)([\s\S]*?)([^\p{L})"\u201C]*)$/u;
+const LETTER1 = /^\p{L}/u;
+function isLetter(ch: string, c: number): boolean {
+  if (c < 0x80) return ((c | 32) >= 97 && (c | 32) <= 122);
+  return LETTER1.test(ch);
+}
 const PAREN = /^([\s\S]+) \(([^()]*)\)$/;
 const SEPS = [' · ', ' – ', ' | ', ' → ', ': ', ' / '];
 
 /** Lookup of one normalised text at a decomposition depth. */
 export function _tr(text: string, depth: number): string {
+  if (depth === 0) return lookup(text, 0);
+  const key = depth + '\u0000' + text;
+  let r = sub.get(key);
+  if (r === undefined) { r = lookup(text, depth); sub.set(key, r); }
+  return r;
+}
+
+function lookup(text: string, depth: number): string {
   const dict = I18N[LANG] || {};
   const hit = dict[text];
   if (hit !== undefined && Object.prototype.hasOwnProperty.call(dict, text)) return hit;
@@ -123,13 +138,13 @@ export function _tr(text: string, depth: number): string {
   const date = _trDate(text);
   if (date !== null) return date;
 
-  const a = AFFIX.exec(text);
-  if (a && (a[1] || a[3]) && a[2] && a[2] !== text) {
-    const core = _tr(a[2], depth + 1);
-    if (core !== a[2]) return a[1] + core + a[3];
+  const a = affixes(text);
+  if (a) {
+    const core = _tr(a[1], depth + 1);
+    if (core !== a[1]) return a[0] + core + a[2];
   }
 
-  const p = PAREN.exec(text);
+  const p = text.endsWith(')') ? PAREN.exec(text) : null;
   if (p) {
     const b = _tr(p[2], depth + 1);
     if (b !== p[2]) return _tr(p[1], depth + 1) + ' (' + b + ')';
@@ -143,6 +158,32 @@ export function _tr(text: string, depth: number): string {
     if (changed) return out.join(sep);
   }
   return text;
+}
+
+/**
+ * Leading run (no letters, no opening quote or parenthesis), shortest core, trailing
+ * run (no letters, no closing parenthesis or quote); null when there is nothing to strip.
+ */
+function affixes(text: string): [string, string, string] | null {
+  let i = 0;
+  while (i < text.length) {
+    const c = text.codePointAt(i)!;
+    const n = c > 0xffff ? 2 : 1;
+    if (c === 0x201e || c === 0x22 || c === 0x28 || isLetter(n === 1 ? text[i] : text.slice(i, i + 2), c)) break;
+    i += n;
+  }
+  let j = text.length;
+  while (j > i) {
+    let k = j - 1;
+    const lo = text.charCodeAt(k);
+    if (lo >= 0xdc00 && lo <= 0xdfff && k > i) k--;
+    const ch = k === j - 1 ? text[k] : text.slice(k, j);
+    const c = ch.codePointAt(0)!;
+    if (c === 0x29 || c === 0x22 || c === 0x201c || isLetter(ch, c)) break;
+    j = k;
+  }
+  if ((i === 0 && j === text.length) || j <= i) return null;
+  return [text.slice(0, i), text.slice(i, j), text.slice(j)];
 }
 
 const reEsc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -175,8 +216,21 @@ const MON = _DE_MON.join('|');
 const DATE_DAY = new RegExp(`^(?:(Mo|Di|Mi|Do|Fr|Sa|So)\\.,\\s*)?(\\d{1,2})\\.\\s*(${MON})(?:\\s+(\\d{4}))?$`);
 const DATE_MON = new RegExp(`^(${MON})\\s+(\\d{4})$`);
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+/** A date formatter of the current locale, made once per locale and options. */
+export function dateFormat(o: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const loc = _loc();
+  const key = loc + JSON.stringify(o);
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat(loc, o)));
+  return f;
+}
+
+const MON_HINT = /ber|uar|ärz|pril|Mai|Jun|Jul|ugust/;
+
 /** German date forms ("Mo., 28. September", "März 2026") in the current locale; null for anything else. */
 export function _trDate(text: string): string | null {
+  if (!MON_HINT.test(text)) return null;
   let m = DATE_DAY.exec(text);
   if (m) {
     const year = m[4] ? Number(m[4]) : 2026;
@@ -184,12 +238,12 @@ export function _trDate(text: string): string | null {
     const o: Intl.DateTimeFormatOptions = { timeZone: 'UTC', day: 'numeric', month: 'long' };
     if (m[1]) o.weekday = 'short';
     if (m[4]) o.year = 'numeric';
-    return d.toLocaleDateString(_loc(), o);
+    return dateFormat(o).format(d);
   }
   m = DATE_MON.exec(text);
   if (m) {
     const d = new Date(Date.UTC(Number(m[2]), _DE_MON.indexOf(m[1]), 15, 12));
-    return d.toLocaleDateString(_loc(), { timeZone: 'UTC', month: 'long', year: 'numeric' });
+    return dateFormat({ timeZone: 'UTC', month: 'long', year: 'numeric' }).format(d);
   }
   return null;
 }
@@ -197,8 +251,15 @@ export function _trDate(text: string): string | null {
 // ---- the screen walk ------------------------------------------------------------
 
 interface Memo { src: string; last: string; gen: number; skip?: boolean }
-const textMemo = new WeakMap<Node, Memo>();
-const attrMemo = new WeakMap<Element, { ph?: string; ti?: string; gen: number }>();
+/** Per text piece: kept on the node itself (a property lookup is the cheapest check a pass can make). */
+const MEMO = '__tarqI18n';
+type Piece = Node & { [MEMO]?: Memo };
+interface AttrMemo { ph?: string; ti?: string; gen: number }
+type Holder = Element & { [MEMO]?: AttrMemo };
+let holders: Element[] | null = null;
+let holdersDirty = true;
+/** The watcher has been on since the last pass, so an unchanged holder list can be reused. */
+let reuse = false;
 /** Bumped on every language change, so that every piece is written again. */
 let gen = 0;
 let genLang = 'de';
@@ -217,14 +278,14 @@ export function _i18nWalk(root: Element = document.body): void {
   if (genLang !== LANG) { gen++; genLang = LANG; }
   const g = gen;
   const w = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  let n: Node | null;
-  while ((n = w.nextNode())) {
+  let n: Piece | null;
+  while ((n = w.nextNode() as Piece | null)) {
     const v = n.nodeValue as string;
-    const m = textMemo.get(n);
+    const m = n[MEMO];
     if (m && m.gen === g && m.last === v) continue; // nothing changed since the last pass
     const p = n.parentNode as Element | null;
     if (!p || SKIP_PARENT.has(p.nodeName) || BLANK.test(v) || p.closest('[translate="no"]')) {
-      textMemo.set(n, { src: '', last: v, gen: g, skip: true });
+      n[MEMO] = { src: '', last: v, gen: g, skip: true };
       continue;
     }
     const cur = norm(v);
@@ -234,12 +295,21 @@ export function _i18nWalk(root: Element = document.body): void {
     const t = translated(src);
     const out = t === cur ? v : lead(v) + t + trail(v);
     if (out !== v) n.nodeValue = out;
-    if (m) { m.src = src; m.last = out; m.gen = g; m.skip = false; } else textMemo.set(n, { src, last: out, gen: g });
+    if (m) { m.src = src; m.last = out; m.gen = g; m.skip = false; } else n[MEMO] = { src, last: out, gen: g };
   }
-  for (const el of root.querySelectorAll('[placeholder],[title]')) {
+  // Elements with a placeholder or tooltip: found again only when elements were
+  // added or such attributes set since the last pass (the watcher tells).
+  let list = holders;
+  if (!list || holdersDirty || !reuse || root !== document.body) {
+    list = Array.from(root.querySelectorAll('[placeholder],[title]'));
+    if (root === document.body) { holders = list; holdersDirty = false; }
+  }
+  for (const el of list as Holder[]) {
+    if (!el.isConnected) continue;
+    let am = el[MEMO];
+    if (am && am.gen === g && el.getAttribute('placeholder') === (am.ph ?? null) && el.getAttribute('title') === (am.ti ?? null)) continue;
     if (el.closest('[translate="no"]')) continue;
-    let am = attrMemo.get(el);
-    if (!am) attrMemo.set(el, (am = { gen: -1 }));
+    if (!am) el[MEMO] = am = { gen: -1 };
     am.ph = walkAttr(el as HTMLElement, 'placeholder', 'i18nPh', am.ph, am.gen === g);
     am.ti = walkAttr(el as HTMLElement, 'title', 'i18nTi', am.ti, am.gen === g);
     am.gen = g;
@@ -266,13 +336,30 @@ function walkAttr(el: HTMLElement, attr: string, key: 'i18nPh' | 'i18nTi', last:
 // ---- watcher ----------------------------------------------------------------------
 
 let observer: MutationObserver | null = null;
+let watching = false;
 let pending = 0;
+
+/** Notes added elements and new tooltips; texts and structure changes ask for a pass. */
+function watched(records: MutationRecord[]): boolean {
+  let walk = false;
+  for (const r of records) {
+    if (r.type === 'attributes') { holdersDirty = true; continue; }
+    walk = true;
+    if (r.type === 'childList') for (const n of r.addedNodes) if (n.nodeType === 1) { holdersDirty = true; break; }
+  }
+  return walk;
+}
+
+const WATCH: MutationObserverInit = { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['title', 'placeholder'] };
 
 /** Translates the whole screen now, with the watcher paused. */
 export function applyI18n(): void {
-  observer?.disconnect();
+  if (observer) { watched(observer.takeRecords()); observer.disconnect(); }
+  reuse = watching;
+  watching = false;
   try { _i18nWalk(document.body); } catch (e) { console.error('translation pass failed', e); }
-  observer?.observe(document.body, { childList: true, subtree: true, characterData: true });
+  reuse = false;
+  if (observer) { observer.observe(document.body, WATCH); watching = true; }
 }
 
 /** Asks for one translation pass on the next animation frame. */
@@ -299,7 +386,7 @@ export function initI18n(): void {
     }
     sel.value = LANG;
   }
-  if (!observer) observer = new MutationObserver(scheduleI18n);
+  if (!observer) observer = new MutationObserver((records) => { if (watched(records)) scheduleI18n(); });
   applyI18n();
 }
 

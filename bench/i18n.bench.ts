@@ -1,0 +1,117 @@
+// Translation layer in Chromium: a walk over a screen of more than 2,000 text pieces
+// against bare TreeWalker passes over the same screen, measured in the same run.
+//   walk, nothing changed     vs  bare read pass           goal ≤ 2×
+//   first full translation    vs  bare pass writing all    goal ≤ 2×
+import { chromium } from 'playwright-core';
+import { findChromium } from '../test/helpers/chromium-path.ts';
+import { bundle, TEST_ORIGIN } from '../test/helpers/browser.ts';
+
+const ROWS = 220;
+
+async function main(): Promise<void> {
+  const b = await chromium.launch({
+    executablePath: findChromium(), headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND'],
+  });
+  try {
+    const ctx = await b.newContext();
+    await ctx.route('**/*', (r) => r.request().url().startsWith(TEST_ORIGIN + '/')
+      ? r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><body></body>' })
+      : r.abort());
+    const page = await ctx.newPage();
+    await page.goto(TEST_ORIGIN + '/');
+    await page.addScriptTag({ content: 'window.__name = function (f) { return f; };' });
+    await page.addScriptTag({ content: await bundle('app/web/main/i18n.ts', 'M') });
+    const r = await page.evaluate((rows) => {
+      const M = (window as any).M;
+      // A screen like a long calendar list: labels from the dictionary, dates, names,
+      // numbers, composite texts and templates with their values; inputs with
+      // placeholders and tooltips.
+      const labels = ['Kalender', 'Teilnehmer', 'Dateien', 'Aufgaben', 'Kontakte', 'Sicherung laden', '⚙ Daten', '🔒 Jetzt sperren'];
+      const mon = ['September', 'Oktober', 'November'];
+      const wd = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
+      let html = '';
+      for (let i = 0; i < rows; i++) {
+        html += `<div class="row"><span>${wd[i % 7]}., ${(i % 28) + 1}. ${mon[i % 3]}</span><b>${labels[i % labels.length]}</b>`
+          + `<span>WG ${(i % 29) + 1}.0 – Workgroup ${i}</span><span>${(i * 37) % 1000} KB</span>`
+          + `<span>${labels[(i + 3) % labels.length]} · ${labels[(i + 5) % labels.length]}</span>`
+          + `<span>${(i % 40) + 1} Datei(en) hinzugefügt</span><i>Chair Name ${i}</i><em>${mon[i % 3]} 2026</em>`
+          + `<small>(${i})</small><a title="Datei nicht lesbar">Sicherung</a>`
+          + `<input placeholder="Sicherung laden" value="Daten ${i}"></div>`;
+      }
+      const body = document.body;
+      const fresh = () => { body.innerHTML = html; };
+      const median = (xs: number[]) => { const s = [...xs].sort((a, c) => a - c); return s[Math.floor(s.length / 2)]; };
+      // Each sample runs the pass `reps` times (the page clock is coarse); with
+      // `layout`, the style and layout work that the pass caused is included.
+      const time = (fn: () => void, before?: () => void, n = 31, reps = 1, layout = false) => {
+        const xs: number[] = [];
+        for (let k = 0; k < n; k++) {
+          before?.();
+          if (layout) void body.offsetHeight;
+          const t0 = performance.now();
+          for (let q = 0; q < reps; q++) fn();
+          if (layout) void body.offsetHeight;
+          xs.push((performance.now() - t0) / reps);
+        }
+        return median(xs);
+      };
+      fresh();
+      let pieces = 0;
+      { const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT); while (w.nextNode()) pieces++; }
+
+      let sink = 0;
+      const bareRead = () => {
+        const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+        let n: Node | null;
+        while ((n = w.nextNode())) sink += (n.nodeValue as string).length;
+      };
+      // the bare write pass writes every piece with a text prepared beforehand
+      let flip = false;
+      let alt: string[][] = [];
+      const prepAlt = () => {
+        const orig: string[] = [];
+        const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+        while (w.nextNode()) orig.push(w.currentNode.nodeValue as string);
+        alt = [orig.map((s) => s + ' '), orig];
+      };
+      const bareWrite = () => {
+        const a = alt[flip ? 1 : 0];
+        flip = !flip;
+        const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+        let n: Node | null;
+        let i = 0;
+        while ((n = w.nextNode())) n.nodeValue = a[i++];
+      };
+
+      M.useLang('en');
+      M.initI18n(); // the watcher is on, as on the page
+      // first full translation: fresh screen, empty cache and templates
+      const cold = () => { fresh(); M.i18nAdd('en', {}); };
+      const first = time(() => M.applyI18n(), cold);
+      const firstL = time(() => M.applyI18n(), cold, 31, 1, true);
+      fresh(); prepAlt();
+      const writes = time(bareWrite, undefined, 31, 1);
+      const writesL = time(bareWrite, undefined, 31, 1, true);
+      // nothing changed: the screen was translated once already
+      fresh();
+      M.applyI18n();
+      const idle = time(() => M.applyI18n(), undefined, 31, 20);
+      const read = time(bareRead, undefined, 31, 20);
+      const translated = body.querySelector('.row')!.textContent;
+      return { pieces, first, firstL, writes, writesL, idle, read, translated, sink };
+    }, ROWS);
+    const f = (x: number) => x.toFixed(3) + ' ms';
+    const ratio = (a: number, c: number) => (a / c).toFixed(2) + '×';
+    console.log(`screen: ${r.pieces} text pieces, first row in English: ${r.translated}`);
+    console.log(`bare TreeWalker read pass            ${f(r.read)}`);
+    console.log(`walk, nothing changed                ${f(r.idle)}   ${ratio(r.idle, r.read)} of the read pass   (goal ≤ 2×)`);
+    console.log(`bare pass writing every piece        ${f(r.writes)}   with layout ${f(r.writesL)}`);
+    console.log(`first full translation               ${f(r.first)}   with layout ${f(r.firstL)}`);
+    console.log(`  ratio to the write pass            ${ratio(r.first, r.writes)} without layout, ${ratio(r.firstL, r.writesL)} with layout   (goal ≤ 2×)`);
+  } finally {
+    await b.close();
+  }
+}
+
+main().catch((e) => { console.error(e); process.exit(1); });
