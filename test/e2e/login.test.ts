@@ -1,0 +1,237 @@
+// The login screen in the real application: real main process, real vault on a
+// temporary profile, real Chromium, driven through the screen's element ids.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../helpers/app.ts';
+
+const CODE_RE = /^[A-Z0-9]{4}(-[A-Z0-9]{4}){5}$/;
+const PW = 'Erstes-Passwort-2026';
+
+/** Waits until the login screen shows the given mode (after any reload the fragment caused). */
+const mode = (page: Page, m: string) =>
+  page.waitForFunction((want) => document.body?.classList.contains('ready') && document.body.dataset.mode === want, m);
+const msg = (page: Page) => page.textContent('#msg').then((t) => t ?? '');
+const msgIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('msg')?.textContent === t, text);
+const fillPw = async (page: Page, pw: string, pw2 = pw) => { await page.fill('#pw', pw); await page.fill('#pw2', pw2); };
+
+async function unlock(app: RunningApp, pw: string) {
+  await mode(app.page, 'unlock');
+  await app.page.fill('#pw', pw);
+  await app.page.press('#pw', 'Enter');
+  await app.waitForMain('index.html');
+}
+
+async function lock(app: RunningApp) {
+  // The lock navigates the window away, so its answer is never awaited here.
+  await app.page.evaluate(() => { void window.tarqAuth!.lock(); });
+  await app.waitForMain('login.html#locked');
+  await mode(app.page, 'unlock');
+}
+
+async function ackCode(page: Page): Promise<string> {
+  await mode(page, 'code');
+  const code = (await page.textContent('#codeBox')) ?? '';
+  assert.match(code, CODE_RE);
+  await page.check('#ack');
+  await page.click('#go');
+  return code;
+}
+
+describe('login screen in the application', () => {
+  let app: RunningApp;
+  let code = '';
+  let tmp = '';
+  before(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-login-'));
+    app = await startApp();
+  });
+  after(async () => {
+    await app?.stop();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('first start: create mode, checks on the screen, the code once, then the main page', async () => {
+    const { page } = app;
+    await mode(page, 'create');
+    // The screen follows the system language; the texts checked here are the German ones.
+    if ((await page.inputValue('#langSel')) !== 'de') {
+      await page.selectOption('#langSel', 'de');
+      await page.waitForFunction(() => document.documentElement.lang === 'de' && document.body.classList.contains('ready'));
+    }
+    assert.equal(await page.textContent('#title'), 'Passwort festlegen');
+    assert.equal(await page.isVisible('#pw2'), true);
+    assert.equal(await page.isVisible('#meter'), true);
+
+    await fillPw(page, 'abcdefghi');
+    await page.click('#go');
+    assert.equal(await msg(page), 'Mindestens 10 Zeichen.');
+    await fillPw(page, 'abcdefghij', 'abcdefghik');
+    await page.press('#pw2', 'Enter');
+    assert.equal(await msg(page), 'Die Passwörter stimmen nicht überein.');
+    // Nothing was created by either attempt.
+    assert.equal((await page.evaluate(() => window.tarqAuth!.status())).exists, false);
+
+    await fillPw(page, PW);
+    await page.click('#go');
+    await app.waitForMain('login.html#code');
+    await mode(page, 'code');
+    code = (await page.textContent('#codeBox')) ?? '';
+    assert.match(code, CODE_RE);
+    assert.equal(await page.textContent('#go'), 'Weiter zur App');
+    assert.equal(await page.isDisabled('#go'), true);
+
+    await page.reload();
+    await mode(page, 'code');
+    assert.equal(await page.textContent('#codeBox'), code);
+
+    const file = path.join(tmp, 'code.txt');
+    app.setDialogAnswers({ save: [file] });
+    await page.click('#bSave');
+    await msgIs(page, 'Gespeichert.');
+    assert.equal(fs.readFileSync(file, 'utf8').split('\n')[2], code);
+
+    await page.check('#ack');
+    assert.equal(await page.isDisabled('#go'), false);
+    await page.click('#go');
+    await app.waitForMain('index.html');
+  });
+
+  test('lock by the bridge and by idleness, each with its message', async () => {
+    const { page } = app;
+    await lock(app);
+    assert.equal(await msg(page), 'Die App wurde gesperrt.');
+    assert.match((await page.getAttribute('#msg', 'class')) ?? '', /\bok\b/);
+    assert.equal(await page.evaluate(() => window.tarqAuth!.pendingCode()), undefined);
+
+    await unlock(app, PW);
+    app.fireEvent('idle 1000');
+    await app.waitForMain('login.html#idle', 45_000);
+    await mode(page, 'unlock');
+    assert.equal(await msg(page), 'Automatisch gesperrt wegen Inaktivität.');
+    assert.match((await page.getAttribute('#msg', 'class')) ?? '', /\bok\b/);
+    app.fireEvent('active');
+  });
+
+  test('three wrong passwords start the countdown; a reopened screen resumes it; the right one resets it', async () => {
+    const { page } = app;
+    await mode(page, 'unlock');
+    for (let i = 1; i <= 2; i++) {
+      await page.fill('#pw', 'ganz-falsch-' + i);
+      await page.press('#pw', 'Enter');
+      await msgIs(page, 'Falsches Passwort.');
+    }
+    await page.fill('#pw', 'ganz-falsch-3');
+    await page.press('#pw', 'Enter');
+    await msgIs(page, 'Zu viele Versuche – bitte 5 s warten.');
+    assert.equal(await page.isDisabled('#go'), true);
+
+    // A fourth try inside the wait is refused without counting.
+    const fourth = await page.evaluate(() => window.tarqAuth!.unlock('ganz-falsch-4'));
+    assert.equal(fourth.msg, 'wait');
+    assert.ok(Number(fourth.wait) > 0 && Number(fourth.wait) <= 5000);
+
+    await page.reload();
+    await mode(page, 'unlock');
+    assert.match(await msg(page), /^Zu viele Versuche – bitte [1-5] s warten\.$/);
+    assert.equal(await page.isDisabled('#go'), true);
+    await page.waitForFunction(() => !(document.getElementById('go') as HTMLButtonElement).disabled, undefined, { timeout: 8000 });
+    assert.equal(await msg(page), '');
+
+    await unlock(app, PW);
+    assert.equal((await page.evaluate(() => window.tarqAuth!.status())).wait, 0);
+    // Had the fourth try counted, this one would wait 20 s, not 5.
+    await lock(app);
+    for (let i = 1; i <= 3; i++) {
+      await page.fill('#pw', 'wieder-falsch-' + i);
+      await page.press('#pw', 'Enter');
+      await msgIs(page, i < 3 ? 'Falsches Passwort.' : 'Zu viele Versuche – bitte 5 s warten.');
+    }
+    await page.waitForFunction(() => !(document.getElementById('go') as HTMLButtonElement).disabled, undefined, { timeout: 8000 });
+    await unlock(app, PW);
+  });
+
+  test('recover: the code in lower case without hyphens sets a new password and stays valid', async () => {
+    const { page } = app;
+    await lock(app);
+    await page.click('#forgot');
+    await mode(page, 'recover');
+    assert.equal(await page.textContent('#forgot'), 'Zurück zum Entsperren');
+    const typed = code.toLowerCase().replace(/-/g, '');
+
+    const long = 'Lang-1!'.repeat(36) + 'abcde'; // 257
+    await page.fill('#rc', typed);
+    await fillPw(page, long);
+    await page.click('#go');
+    await msgIs(page, 'Mindestens 10 Zeichen.');
+
+    await page.fill('#rc', 'AAAA-BBBB-CCCC-DDDD-EEEE-FFFF');
+    await fillPw(page, 'Zweites-Passwort-2026');
+    await page.click('#go');
+    await msgIs(page, 'Wiederherstellungscode ungültig.');
+
+    await page.fill('#rc', typed);
+    await fillPw(page, 'Zweites-Passwort-2026');
+    await page.press('#pw2', 'Enter');
+    await app.waitForMain('index.html');
+
+    await lock(app);
+    await page.fill('#pw', PW);
+    await page.press('#pw', 'Enter');
+    await msgIs(page, 'Falsches Passwort.');
+    await unlock(app, 'Zweites-Passwort-2026');
+
+    await lock(app);
+    await page.click('#forgot');
+    await mode(page, 'recover');
+    await page.fill('#rc', code);
+    await fillPw(page, PW);
+    await page.click('#go');
+    await app.waitForMain('index.html');
+  });
+
+  test('change password and new recovery code; Cancel returns; the old code fails after a new one', async () => {
+    const { page } = app;
+    await page.evaluate(() => { location.href = 'login.html#change'; });
+    await mode(page, 'change');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'old');
+    await page.click('#cancel');
+    await app.waitForMain('index.html');
+
+    await page.evaluate(() => { location.href = 'login.html#change'; });
+    await mode(page, 'change');
+    await page.fill('#old', 'nicht-das-richtige');
+    await fillPw(page, 'Drittes-Passwort-2026');
+    await page.click('#go');
+    await msgIs(page, 'Falsches Passwort.');
+    await page.fill('#old', PW);
+    await fillPw(page, 'Drittes-Passwort-2026');
+    await page.click('#go');
+    await app.waitForMain('index.html');
+
+    await page.evaluate(() => { location.href = 'login.html#newcode'; });
+    await mode(page, 'newcode');
+    await page.fill('#pw', 'Drittes-Passwort-2026');
+    await page.press('#pw', 'Enter');
+    await app.waitForMain('login.html#code');
+    const fresh = await ackCode(page);
+    assert.notEqual(fresh, code);
+    await app.waitForMain('index.html');
+
+    await lock(app);
+    await page.click('#forgot');
+    await mode(page, 'recover');
+    await page.fill('#rc', code);
+    await fillPw(page, 'Viertes-Passwort-2026');
+    await page.click('#go');
+    await msgIs(page, 'Wiederherstellungscode ungültig.');
+    await page.fill('#rc', fresh);
+    await fillPw(page, 'Viertes-Passwort-2026');
+    await page.click('#go');
+    await app.waitForMain('index.html');
+  });
+});
