@@ -109,6 +109,13 @@ describe('login screen in the application', () => {
     assert.equal(await page.evaluate(() => window.tarqAuth!.pendingCode()), undefined);
 
     await unlock(app, PW);
+    await page.waitForLoadState('load');
+    await page.keyboard.press('Control+L');
+    await app.waitForMain('login.html#locked');
+    await mode(page, 'unlock');
+    assert.equal(await msg(page), 'Die App wurde gesperrt.');
+
+    await unlock(app, PW);
     app.fireEvent('idle 1000');
     await app.waitForMain('login.html#idle', 45_000);
     await mode(page, 'unlock');
@@ -204,10 +211,14 @@ describe('login screen in the application', () => {
 
     await page.evaluate(() => { location.href = 'login.html#change'; });
     await mode(page, 'change');
-    await page.fill('#old', 'nicht-das-richtige');
-    await fillPw(page, 'Drittes-Passwort-2026');
-    await page.click('#go');
-    await msgIs(page, 'Falsches Passwort.');
+    // A wrong current password is never subject to the back-off.
+    for (let i = 0; i < 10; i++) {
+      await page.fill('#old', 'nicht-das-richtige-' + i);
+      await fillPw(page, 'Drittes-Passwort-2026');
+      await page.click('#go');
+      await page.waitForFunction(() => !(document.getElementById('go') as HTMLButtonElement).disabled);
+      assert.equal(await msg(page), 'Falsches Passwort.');
+    }
     await page.fill('#old', PW);
     await fillPw(page, 'Drittes-Passwort-2026');
     await page.click('#go');
