@@ -1,61 +1,66 @@
 // Mutation fuzzer of the mail parser. Run by hand:
-//   node --import tsx scripts/fuzz/eml.ts [--runs 100000] [--seed 1] [--corpus DIR]
-// Counts Error throws by message, reports any non-Error throw, any result of the
-// wrong shape and any input that took over one second; with --corpus writes one
-// input per new outcome.
+//   node --import tsx scripts/fuzz/eml.ts [--runs 100000] [--seed 1] [--corpus DIR] [--browser]
+// Counts Error throws by message, reports any non-Error throw, any result of the wrong
+// shape and any input that took over one second; with --corpus writes one input per
+// new outcome. --browser runs the same loop inside Chromium.
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseEml } from '../../app/web/mail/parse.ts';
-import { Rng, Tally, mutateText, options } from './mutate.ts';
+import * as esbuild from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../test/helpers/chromium-path.ts';
+import { fuzzEml, Tally } from './eml-core.ts';
+import { options } from './mutate.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const fixDir = path.join(root, 'test/fixtures/eml');
 const seeds = fs.readdirSync(fixDir).filter((f) => f.endsWith('.eml')).map((f) => fs.readFileSync(path.join(fixDir, f), 'utf8'));
 
-const TOKENS = ['\r\n', '\n', '\r\n\r\n', '\n\n', '--', '--alt-7f3e', '------=_Part_0_1739.1789370400000', '--_003_related_', '--_004_mixed_--', ' ', '\t', ':', ';',
-  'Content-Type: multipart/mixed; boundary="b"\r\n', 'Content-Type: multipart/alternative; boundary=', 'boundary=""', 'boundary=b', '\n--b\n', '\n--b--\n',
-  'Content-Transfer-Encoding: base64\n', 'Content-Transfer-Encoding: quoted-printable\n', 'Content-Disposition: attachment; filename=', 'name="',
-  'charset=', 'charset=koi8-r', 'charset=x-bogus', 'filename*=utf-8\'\'%C3%BC', 'filename*0*=utf-8\'\'a%', 'name*1=b', '=?', '?=', '=?utf-8?B?', '=?utf-8?Q?', '=?iso-8859-1?q?=E4_', '=?x?B?@@?=',
-  '=', '=\n', '=E4', '=C3', '=ZZ', '%', '"', 'Date: ', 'Mon, 14 Sep 2026 09:00:00 +0200', 'Subject: ', 'From: ', '\u00fc', '\uFFFD', '\uD800', '😀'];
-
-/** Parses one input and checks the shape of the result. */
-export function parseChecked(text: string): string {
-  const r = parseEml(text);
-  for (const k of ['from', 'to', 'subject', 'date'] as const) if (typeof r[k] !== 'string') throw new TypeError(`shape: ${k}`);
-  if (r.text !== undefined && typeof r.text !== 'string') throw new TypeError('shape: text');
-  if (r.html !== undefined && typeof r.html !== 'string') throw new TypeError('shape: html');
-  if (!Array.isArray(r.atts)) throw new TypeError('shape: atts');
-  for (const a of r.atts) if (typeof a.name !== 'string' || !a.name || typeof a.type !== 'string' || typeof a.b64 !== 'string') throw new TypeError('shape: attachment');
-  if (r.date && isNaN(Date.parse(r.date))) throw new TypeError('shape: date');
-  return `ok ${r.text !== undefined ? 'T' : '-'}${r.html !== undefined ? 'H' : '-'}${Math.min(r.atts.length, 3)}${r.date ? 'D' : '-'}`;
-}
-
-function main() {
-  const opt = options(process.argv.slice(2));
-  const rng = new Rng(opt.seed);
-  const tally = new Tally();
-  const seen = new Set<string>();
-  let shapeFaults = 0;
-  if (opt.corpus) fs.mkdirSync(opt.corpus, { recursive: true });
-  const t0 = performance.now();
-  for (let r = 0; r < opt.runs; r++) {
-    const input = mutateText(rng, rng.pick(seeds), TOKENS, seeds);
-    const s = performance.now();
-    let outcome: unknown;
-    let shape = '';
-    try { shape = parseChecked(input); } catch (e) { outcome = e; }
-    const ms = performance.now() - s;
-    if (outcome instanceof TypeError && outcome.message.startsWith('shape:')) { shapeFaults++; console.log('  SHAPE', outcome.message, 'run', r); }
-    const key = tally.record(ms, outcome, `run ${r} seed ${opt.seed}`) + (outcome === undefined ? shape : '');
-    if (opt.corpus && (!seen.has(key) || ms > 1000)) {
-      seen.add(key);
-      fs.writeFileSync(path.join(opt.corpus, `eml-${String(seen.size).padStart(3, '0')}.eml`), input);
+async function inBrowser(runs: number, seed: number, tally: Tally): Promise<number> {
+  const code = (await esbuild.build({
+    stdin: { contents: "export { fuzzEml, Tally } from './scripts/fuzz/eml-core.ts';", resolveDir: root, loader: 'ts' },
+    bundle: true, write: false, format: 'iife', globalName: 'FZ', platform: 'browser', target: 'chrome120', charset: 'utf8',
+  })).outputFiles[0].text;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  let faults = 0;
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><meta charset="utf-8"><title>fuzz</title>');
+    await page.evaluate('globalThis.__name = (f) => f');
+    await page.addScriptTag({ content: code });
+    const batch = 20_000;
+    for (let done = 0; done < runs; done += batch) {
+      const n = Math.min(batch, runs - done);
+      const part = await page.evaluate(([s, n, texts]: [number, number, string[]]) => {
+        const FZ = (window as any).FZ;
+        const t = new FZ.Tally();
+        const f = FZ.fuzzEml(texts, s, n, t);
+        return { f, runs: t.runs, ok: t.ok, errors: [...t.errors.entries()], nonErrors: t.nonErrors, slow: t.slow, maxMs: t.maxMs };
+      }, [seed + done, n, seeds] as [number, number, string[]]);
+      faults += part.f;
+      tally.runs += part.runs; tally.ok += part.ok; tally.nonErrors.push(...part.nonErrors); tally.slow.push(...part.slow);
+      tally.maxMs = Math.max(tally.maxMs, part.maxMs);
+      for (const [k, v] of part.errors) tally.errors.set(k, (tally.errors.get(k) ?? 0) + v);
+      console.log(`  ${done + n} …`);
     }
-    if ((r + 1) % 20000 === 0) console.log(`  ${r + 1} …`);
-  }
-  tally.report('mail fuzz', (performance.now() - t0) / 1000);
-  console.log(`  ${shapeFaults} results of the wrong shape`);
-  process.exit(tally.nonErrors.length || tally.slow.length || shapeFaults ? 1 : 0);
+  } finally { await browser.close(); }
+  return faults;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+async function main() {
+  const opt = options(process.argv.slice(2));
+  const tally = new Tally();
+  const t0 = performance.now();
+  let faults: number;
+  if (process.argv.includes('--browser')) faults = await inBrowser(opt.runs, opt.seed, tally);
+  else {
+    if (opt.corpus) fs.mkdirSync(opt.corpus, { recursive: true });
+    let kept = 0;
+    const keep = opt.corpus ? (_k: string, text: string) => { fs.writeFileSync(path.join(opt.corpus as string, `eml-${String(++kept).padStart(3, '0')}.eml`), text); } : undefined;
+    faults = fuzzEml(seeds, opt.seed, opt.runs, tally, keep);
+  }
+  tally.report(process.argv.includes('--browser') ? 'mail fuzz (Chromium)' : 'mail fuzz (Node)', (performance.now() - t0) / 1000);
+  console.log(`  ${faults} results of the wrong shape`);
+  process.exit(tally.nonErrors.length || tally.slow.length || faults ? 1 : 0);
+}
+
+main().catch((e) => { console.error(e); process.exit(2); });

@@ -24,6 +24,9 @@ export interface ZipLimits {
 export const ZIP_MAX_ENTRIES = 20_000;
 export const ZIP_MAX_TOTAL_BYTES = 512 * 1024 * 1024;
 
+/** Inflations running at the same time within one read. */
+const INFLATE_PARALLEL = 4;
+
 export const ZIP_NOT_A_PACKAGE = 'kein ZIP (Office-Datei?)';
 
 const SIG_EOCD = 0x06054b50;
@@ -146,7 +149,7 @@ export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits =
   const count = u16(b, eocd + 10);
   if (count > maxEntries) throw new Error(`ZIP hat zu viele Einträge (${count}, höchstens ${maxEntries})`);
   const map: ZipMap = Object.create(null);
-  const pending: Promise<void>[] = [];
+  const jobs: (() => Promise<void>)[] = [];
   let failure: Error | null = null;
   let p = u32(b, eocd + 16);
   for (let k = 0; k < count && p + 46 <= b.length; k++) {
@@ -168,7 +171,7 @@ export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits =
       // Every entry gets its slot now, so the map keeps directory order; a later entry of the same name wins.
       const slot = {};
       (map as any)[name] = slot;
-      pending.push(inflateBounded(data, budget, usize).then(
+      jobs.push(() => inflateBounded(data, budget, usize).then(
         (out) => { if ((map as any)[name] === slot) map[name] = out; },
         (e: unknown) => {
           if (!failure) failure = e instanceof Error ? e : new Error(String(e));
@@ -179,7 +182,11 @@ export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits =
     }
     p += 46 + nlen + xlen + clen;
   }
-  await Promise.all(pending);
+  // All inflations run together, a bounded number at a time, so that thousands of
+  // tiny entries do not hold thousands of decompressor states at once.
+  let next = 0;
+  const worker = async () => { while (!failure && next < jobs.length) await jobs[next++](); };
+  await Promise.all(Array.from({ length: Math.min(INFLATE_PARALLEL, jobs.length) }, worker));
   if (failure) throw failure;
   return map;
 }
