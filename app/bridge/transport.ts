@@ -44,11 +44,15 @@ function chromiumTransport(): Installed | null {
   if (typeof binding !== 'function') return null;
   // The page never sees the raw binding.
   try { delete w[BINDING_NAME]; } catch {}
+  // Documents without an address of their own (about:blank, srcdoc) get no bridge: the
+  // browser reports their requests as their parent's.
+  const href = String(location.href);
+  if (!href.startsWith(self.origin + '/') && !href.toLowerCase().startsWith('blob:' + self.origin.toLowerCase() + '/')) return null;
   const stringify = JSON.stringify, parse = JSON.parse;
   const XHR = XMLHttpRequest;
   const open = XHR.prototype.open, sendX = XHR.prototype.send, setHeader = XHR.prototype.setRequestHeader;
   const call = Function.prototype.call;
-  const syncUrl = location.origin + '/' + SYNC_PATH;
+  const syncUrl = self.origin + '/' + SYNC_PATH;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let seq = 0;
 

@@ -109,12 +109,10 @@ export class ChromiumWindow implements AppWindow {
     await this.ready;
     const t = this.t;
     if (!t || this.closed) return;
-    const strip = (u: string) => u.replace(/#.*$/, '');
-    const sameDoc = this.currentUrl && strip(this.currentUrl) === strip(url) && this.currentUrl !== PLACEHOLDER;
+    // As in every web view: a change of the fragment alone is a navigation within the document
+    // (the screens reload themselves on "hashchange").
     this.currentUrl = url;
     await this.rt.cdp.try('Page.navigate', { url }, t.sessionId);
-    // A change of the fragment alone would keep the page; every load here starts the screen afresh.
-    if (sameDoc) await this.rt.cdp.try('Page.reload', { ignoreCache: true }, t.sessionId);
   }
 
   url(): string { return this.currentUrl; }

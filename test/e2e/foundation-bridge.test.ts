@@ -1,0 +1,171 @@
+// The bridge and its trust rule in the real application: which windows and
+// frames get bridge objects, and that every other caller is refused.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../helpers/app.ts';
+
+const PW = 'Kennwort-1234';
+
+/** A synchronous call on the reserved path, as the bridge makes it; '' is the empty reply. */
+function syncCall(where: Page | Frame, ch: string, args: unknown[] = []): Promise<string> {
+  return where.evaluate(([c, a]) => {
+    const x = new XMLHttpRequest();
+    x.open('POST', self.origin + '/__tarq/sync', false);
+    x.setRequestHeader('Content-Type', 'application/json');
+    x.send(JSON.stringify({ ch: c, a }));
+    return x.responseText;
+  }, [ch, args] as const);
+}
+
+async function addFrame(page: Page, attrs: Record<string, string>): Promise<Frame> {
+  const name = 'f' + Math.random().toString(36).slice(2);
+  await page.evaluate(([a, n]) => new Promise<void>((resolve) => {
+    const f = document.createElement('iframe');
+    f.name = n;
+    for (const [k, v] of Object.entries(a)) f.setAttribute(k, v === '@blob' ? URL.createObjectURL(new Blob(['<!doctype html><p>blob frame</p>'], { type: 'text/html' })) : v);
+    f.onload = () => resolve();
+    document.body.appendChild(f);
+    if (!a.src && !a.srcdoc) resolve();
+  }), [attrs, name] as const);
+  const frame = page.frames().find((f) => f.name() === name);
+  assert.ok(frame, 'frame attached');
+  return frame;
+}
+
+/**
+ * Opens windows from a button that the test puts into the page, so they open
+ * with a user gesture. "@blob" stands for a new object URL of a small page.
+ */
+async function openByClick(page: Page, urls: string[], name = ''): Promise<void> {
+  await page.evaluate(([us, n]) => {
+    const b = document.createElement('button');
+    b.id = 'tq-open';
+    b.textContent = 'open';
+    b.onclick = () => {
+      for (const u of us) {
+        const url = u === '@blob' ? URL.createObjectURL(new Blob(['<!doctype html><title>child</title><p>x</p>'], { type: 'text/html' })) : u;
+        window.open(url, n);
+      }
+      b.remove();
+    };
+    document.body.appendChild(b);
+  }, [urls, name] as const);
+  await page.click('#tq-open');
+}
+
+describe('bridge and trust rule', () => {
+  let app: RunningApp;
+  before(async () => { app = await startApp(); });
+  after(async () => { await app?.stop(); });
+
+  test('the main window has the five frozen bridge objects and no raw binding', async () => {
+    const r = await app.page.evaluate(() => {
+      const w = window as any;
+      return {
+        objects: ['tarqAuth', 'tarqVault', 'tarqUI', 'tarqMail', 'tarqAI', 'tarqPrompt'].map((n) => [n, typeof w[n], w[n] ? Object.isFrozen(w[n]) : null]),
+        binding: typeof w.__tarqIpc,
+        replaced: (() => { try { w.tarqAuth = 1; } catch {} return typeof w.tarqAuth; })(),
+      };
+    });
+    assert.deepEqual(r.objects, [
+      ['tarqAuth', 'object', true], ['tarqVault', 'object', true], ['tarqUI', 'object', true],
+      ['tarqMail', 'object', true], ['tarqAI', 'object', true], ['tarqPrompt', 'undefined', null],
+    ]);
+    assert.equal(r.binding, 'undefined');
+    assert.equal(r.replaced, 'object');
+  });
+
+  test('state before and after creating a vault; frames are never trusted', async () => {
+    const page = app.page;
+    assert.deepEqual(await page.evaluate(() => window.tarqAuth!.status()), { exists: false, open: false, recovery: false, wait: 0 });
+    assert.equal(await page.evaluate(() => window.tarqVault!.loadStateSync()), undefined);
+    // The login screen reloads itself when the fragment changes to "code".
+    const reloaded = page.waitForEvent('load');
+    assert.equal(await page.evaluate((pw) => window.tarqAuth!.create(pw).then((r) => r.ok), PW), true);
+    await reloaded;
+    assert.equal(page.url(), app.origin + 'login.html#code');
+    assert.equal(await page.evaluate(() => window.tarqVault!.loadStateSync()), '');
+    assert.equal(await page.evaluate(() => window.tarqVault!.saveState(42)), true);
+    assert.equal(await page.evaluate(() => window.tarqVault!.loadStateSync()), '42');
+
+    const sameOrigin = await addFrame(page, { src: 'prompt.html' });
+    const blob = await addFrame(page, { src: '@blob' });
+    const blank = await addFrame(page, {});
+    for (const [what, frame] of [['app-origin frame', sameOrigin], ['object-URL frame', blob]] as const) {
+      await assert.rejects(frame.evaluate(() => (window as any).tarqAuth.status()), /nicht erlaubt/, what);
+      assert.equal(await frame.evaluate(() => (window as any).tarqVault.loadStateSync()), undefined, what);
+      assert.equal(await frame.evaluate(() => (window as any).tarqVault.prompt('Frage?')), undefined, what);
+    }
+    // A frame without an address of its own gets no bridge at all.
+    assert.equal(await blank.evaluate(() => typeof (window as any).tarqVault), 'undefined');
+    assert.equal(await syncCall(page, 'vault:loadStateSync'), JSON.stringify({ v: '42' }));
+
+    // "ui:setLang" from a frame is ignored; from the main window it is taken.
+    const langFile = path.join(app.profile, 'ui-lang.txt');
+    const read = () => { try { return fs.readFileSync(langFile, 'utf8'); } catch { return ''; } };
+    await sameOrigin.evaluate(() => (window as any).tarqUI.setLang('ja'));
+    await new Promise((r) => setTimeout(r, 300));
+    assert.notEqual(read(), 'ja');
+    await page.evaluate(() => window.tarqUI!.setLang('fr'));
+    const until = Date.now() + 3000;
+    while (read() !== 'fr' && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(read(), 'fr');
+  });
+
+  test('a child window of an object URL has no bridge and no way back to the opener', async () => {
+    const page = app.page;
+    const childP = app.waitForWindow();
+    await openByClick(page, ['@blob'], 'tarq_pub');
+    const child = await childP;
+    await child.waitForLoadState('domcontentloaded');
+    const r = await child.evaluate(() => {
+      const w = window as any;
+      return {
+        objects: ['tarqAuth', 'tarqVault', 'tarqUI', 'tarqMail', 'tarqAI', 'tarqPrompt'].filter((n) => n in w),
+        binding: typeof w.__tarqIpc,
+        opener: w.opener === null,
+        size: [outerWidth, outerHeight],
+      };
+    });
+    assert.deepEqual(r, { objects: [], binding: 'undefined', opener: true, size: [1280, 800] });
+    // Its synchronous requests are refused like any stranger's.
+    assert.equal(await syncCall(child, 'vault:loadStateSync'), '');
+    await child.close();
+  });
+
+  test('the prompt window has only tarqPrompt, and its synchronous calls are refused', async () => {
+    const page = app.page;
+    const promptP = app.waitForWindow();
+    // The main page stays blocked in the prompt until it is answered.
+    const answer = page.evaluate(() => window.tarqVault!.prompt('Name des Ordners?'));
+    const prompt = await promptP;
+    await prompt.waitForLoadState('domcontentloaded');
+    const r = await prompt.evaluate(async () => {
+      const w = window as any;
+      return {
+        objects: ['tarqAuth', 'tarqVault', 'tarqUI', 'tarqMail', 'tarqAI', 'tarqPrompt'].filter((n) => n in w),
+        init: await w.tarqPrompt.init(),
+      };
+    });
+    assert.deepEqual(r, { objects: ['tarqPrompt'], init: { msg: 'Name des Ordners?', def: '', secret: false } });
+    assert.equal(await syncCall(prompt, 'vault:loadStateSync'), '');
+    assert.equal(await syncCall(prompt, 'dlg:prompt', ['noch eine Frage?', '']), '');
+    await prompt.evaluate(() => (window as any).tarqPrompt.done('Protokolle'));
+    assert.equal(await answer, 'Protokolle');
+  });
+
+  test('window.open: https goes to the system, http and app pages open nothing', async () => {
+    const page = app.page;
+    const before = app.handoffs().length;
+    const pagesBefore = app.context.pages().length;
+    await openByClick(page, ['https://www.qirva.example/wg', 'http://www.qirva.example/', 'login.html']);
+    const until = Date.now() + 3000;
+    while (app.handoffs().length === before && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 800));
+    assert.deepEqual(app.handoffs().slice(before).map((h) => h.url), ['https://www.qirva.example/wg']);
+    assert.equal(app.context.pages().length, pagesBefore);
+  });
+});
