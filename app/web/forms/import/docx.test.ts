@@ -140,6 +140,23 @@ test('reading documents in Chromium', { timeout: 120_000 }, async (t) => {
     }
   });
 
+  await t.test('mutated inputs kept by the fuzzer each get their report line', async () => {
+    const dir = fx('import/corpus');
+    const known = ['Agenda erkannt', 'MAR erkannt', 'Minutes erkannt', 'Bullet Points erkannt', 'Teilnehmerliste erkannt',
+      'Notizen erkannt', 'nichts Passendes erkannt', 'nicht lesbar'];
+    const names = fs.readdirSync(dir).sort();
+    assert.ok(names.length >= 10);
+    for (const name of names) {
+      const r = await page.evaluate(async ({ name, data }) => {
+        const M = (window as any).M;
+        const { proposal, report } = await M.mfAnalyzeFiles([M.bytesFile(data, name)]);
+        return { report, topics: proposal.topics.length };
+      }, { name, data: b64(path.join(dir, name)) });
+      assert.equal(r.report.length, 1, name);
+      assert.ok(known.includes(r.report[0].msg), `${name}: ${r.report[0].msg}`);
+    }
+  });
+
   await t.test('analysing picked files', async (t) => {
     const files = {
       csvGuest: b64(fx('import/sign-in-guest.csv')), csvPlain: b64(fx('import/addresses.csv')), txt: b64(fx('import/notes.txt')),
