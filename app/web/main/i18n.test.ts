@@ -118,10 +118,12 @@ test('choosing English stores it, tells the main process, redraws with English d
     date: document.getElementById('d')!.textContent, tab: document.querySelector('[data-id="data"]')!.textContent,
     lock: document.getElementById('bLock')!.textContent, lockTip: document.getElementById('bLock')!.title,
     foot: document.querySelector('.app-foot')!.textContent, sel: (document.getElementById('langSel') as HTMLSelectElement).value,
+    selTip: document.getElementById('langSel')!.title, names: [...document.querySelectorAll('#langSel option')].slice(0, 3).map((o) => o.textContent),
   }));
   assert.deepEqual(r, {
     stored: 'en', told: ['en'], lang: 'en', date: '09/28/26', tab: '⚙Data', lock: '🔒 Lock', lockTip: 'Lock (Ctrl/Cmd+L)',
     foot: 'QIRVA Edition v22 · TARQ GmbH & Co. KG · runs offline · all data stays on this device', sel: 'en',
+    selTip: 'Language', names: ['Deutsch', 'English', 'Français'],
   });
   await page.context().close();
 });

@@ -381,6 +381,7 @@ export function initI18n(): void {
       if (!has(code)) continue;
       const o = document.createElement('option');
       o.value = code;
+      o.translate = false; // each language keeps its own name
       o.textContent = LANG_NAMES[code] || code;
       sel.appendChild(o);
     }

@@ -28,13 +28,12 @@
 //    "Abbrechen" / "Speichern" (and "Löschen"), and toast "Gespeichert".
 // 7. Style: main.css holds the visual system (cards, tags, buttons, dialogs, tiles,
 //    the floating "＋" button .fab, forms); screens add no colours of their own.
-import { ACTIONS, wireActions } from './actions.ts';
+import { ACTIONS, defineActions, wireActions } from './actions.ts';
 import { render, renderTabs } from './frame.ts';
 import { installDialogs } from './helpers.ts';
 import { detectLang, initI18n, onLangRender, setLang, useLang } from './i18n.ts';
 import { seedQirva, upgradeChairs } from './seed.ts';
 import { load, setState } from './state.ts';
-import { defineActions } from './actions.ts';
 import './data.ts';
 // ---- screens (one import per tab module) ----
 
