@@ -127,3 +127,28 @@ export function mfAcceptProposal<M extends Partial<MfMeeting>>(meeting: M, propo
   if (!txt(m.series).trim() && txt(m.date).trim()) m.series = mfSeriesFromDate(m.date);
   return m;
 }
+
+/** Texts of the proposal screen. */
+export const MF_PROPOSAL_TEXTS = Object.freeze({
+  nothing: 'In den Dateien wurde nichts Passendes erkannt',
+  accepted: 'Vorschlag übernommen – bitte prüfen und anpassen',
+  fieldsHead: 'Angaben',
+  listsHead: 'Listen',
+  replaces: '(ersetzt vorhandenen Eintrag)',
+  entries: 'Einträge',
+  modeAdd: 'zu vorhandenen Einträgen hinzufügen',
+  modeReplace: 'vorhandene Einträge ersetzen',
+  note: 'Das ist nur ein Vorschlag – nach dem Übernehmen kannst du alles im Formular ändern.',
+  cancel: 'Abbrechen',
+  accept: 'Übernehmen',
+});
+
+/** The screen's title: the caller's, else the number of files read. */
+export function mfProposalTitle(files: number, title?: string): string {
+  return title || `🔍 Vorschlag aus ${files} Datei(en)`;
+}
+
+/** One report line of the proposal screen (plain text; the screen escapes it). */
+export function mfReportLine(e: { name: string; ok: boolean; msg: string }): string {
+  return `${e.ok ? '✅' : '⚠'} ${e.name} – ${e.msg}`;
+}

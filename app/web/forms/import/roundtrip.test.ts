@@ -25,6 +25,12 @@ test('round trip of five meetings through their four documents', { timeout: 120_
     assert.deepEqual(c.extra, [], orig.id);
     total += c.total; recovered += c.recovered;
   }
+  // the picked order does not change what is accepted
+  const [a, b] = await page.evaluate(async (m) => {
+    const M = (window as any).M;
+    return [(await M.roundTrip(m)).meeting, (await M.roundTrip(m, ['minutes', 'bullet', 'agenda', 'mar'])).meeting];
+  }, meetings[1]);
+  assert.deepEqual(b, a);
   const share = recovered / total;
   console.log(`round trip: ${recovered}/${total} facts recovered (${(share * 100).toFixed(1)} %)`);
   assert.ok(share >= 0.95, `share ${share}`);
