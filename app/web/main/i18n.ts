@@ -83,6 +83,11 @@ let templates: Tpl[] | null = null;
 
 interface Tpl { re: RegExp; lits: string[]; slots: number[]; out: string }
 
+/** Cache, decomposition memo and compiled templates belong to one language. */
+function syncCache(): void {
+  if (cacheLang !== LANG) { resetCache(); cacheLang = LANG; }
+}
+
 function resetCache(): void {
   cache = new Map();
   sub = new Map();
@@ -95,7 +100,7 @@ export function tr(value: any): any {
   const text = String(value);
   const key = norm(text);
   if (!key) return text;
-  if (cacheLang !== LANG) { resetCache(); cacheLang = LANG; }
+  syncCache();
   let r = cache.get(key);
   if (r === undefined) { r = _tr(key, 0); cache.set(key, r); }
   return r === key ? text : r;
@@ -112,7 +117,7 @@ const SEPS = [' · ', ' – ', ' | ', ' → ', ': ', ' / '];
 
 /** Lookup of one normalised text at a decomposition depth. */
 export function _tr(text: string, depth: number): string {
-  if (depth === 0) return lookup(text, 0);
+  if (depth === 0) { syncCache(); return lookup(text, 0); }
   const key = depth + '\u0000' + text;
   let r = sub.get(key);
   if (r === undefined) { r = lookup(text, depth); sub.set(key, r); }
@@ -258,6 +263,7 @@ interface AttrMemo { ph?: string; ti?: string; gen: number }
 type Holder = Element & { [MEMO]?: AttrMemo };
 let holders: Element[] | null = null;
 let holdersDirty = true;
+let holdersGen = -1;
 /** The watcher has been on since the last pass, so an unchanged holder list can be reused. */
 let reuse = false;
 /** Bumped on every language change, so that every piece is written again. */
@@ -297,22 +303,23 @@ export function _i18nWalk(root: Element = document.body): void {
     if (out !== v) n.nodeValue = out;
     if (m) { m.src = src; m.last = out; m.gen = g; m.skip = false; } else n[MEMO] = { src, last: out, gen: g };
   }
-  // Elements with a placeholder or tooltip: found again only when elements were
-  // added or such attributes set since the last pass (the watcher tells).
-  let list = holders;
-  if (!list || holdersDirty || !reuse || root !== document.body) {
-    list = Array.from(root.querySelectorAll('[placeholder],[title]'));
-    if (root === document.body) { holders = list; holdersDirty = false; }
-  }
-  for (const el of list as Holder[]) {
-    if (!el.isConnected) continue;
-    let am = el[MEMO];
-    if (am && am.gen === g && el.getAttribute('placeholder') === (am.ph ?? null) && el.getAttribute('title') === (am.ti ?? null)) continue;
-    if (el.closest('[translate="no"]')) continue;
-    if (!am) el[MEMO] = am = { gen: -1 };
-    am.ph = walkAttr(el as HTMLElement, 'placeholder', 'i18nPh', am.ph, am.gen === g);
-    am.ti = walkAttr(el as HTMLElement, 'title', 'i18nTi', am.ti, am.gen === g);
-    am.gen = g;
+  // Elements with a placeholder or tooltip. While the watcher is on it reports every
+  // added element and every change of these two attributes; without such a report
+  // since the last pass in the same language, there is nothing to do for them.
+  const whole = root === document.body;
+  if (!(whole && reuse && !holdersDirty && holders && holdersGen === g)) {
+    const list = whole && reuse && !holdersDirty && holders ? holders : Array.from(root.querySelectorAll('[placeholder],[title]'));
+    if (whole) { holders = list; holdersDirty = false; holdersGen = g; }
+    for (const el of list as Holder[]) {
+      if (!el.isConnected) continue;
+      let am = el[MEMO];
+      if (am && am.gen === g && el.getAttribute('placeholder') === (am.ph ?? null) && el.getAttribute('title') === (am.ti ?? null)) continue;
+      if (el.closest('[translate="no"]')) continue;
+      if (!am) el[MEMO] = am = { gen: -1 };
+      am.ph = walkAttr(el as HTMLElement, 'placeholder', 'i18nPh', am.ph, am.gen === g);
+      am.ti = walkAttr(el as HTMLElement, 'title', 'i18nTi', am.ti, am.gen === g);
+      am.gen = g;
+    }
   }
   if (document.documentElement.lang !== LANG) document.documentElement.lang = LANG;
 }
