@@ -65,3 +65,26 @@ export const TARQ_OFFICE = {
 } as const;
 /** Place of the association's symposium week, used for seeded calendar entries without a room. */
 export const SEED_PLACE = 'Frisco, TX';
+
+// ---- Reference pages: the association's web pages and the maker's profile -----
+/** The association's pages linked from its reference page. Invented addresses. */
+export const QIRVA_LINKS = {
+  workgroups: 'https://www.qirva.example/standards/working-groups',
+  schedule: 'https://www.qirva.example/standards/meeting-schedule',
+  store: 'https://store.qirva.example/standards',
+  committee: 'https://www.qirva.example/standards/committee',
+  symposium: 'https://symposium.qirva.example/2026',
+  program: 'https://symposium.qirva.example/2026/program',
+  summit: 'https://symposium.qirva.example/2026/standards-summit',
+  registration: 'https://symposium.qirva.example/2026/registration',
+  home: 'https://www.qirva.example',
+  membership: 'https://www.qirva.example/membership',
+  certification: 'https://www.qirva.example/certification',
+  news: 'https://www.qirva.example/news',
+  forum: 'https://forum.qirva.example',
+} as const;
+/** Name of the association's magazine. */
+export const QIRVA_MAGAZINE = 'Threshold';
+/** The maker's own software product, the eighth service tag of its page. */
+export const TARQ_SOFTWARE = 'TARQ EPA-Monitor';
+// ---- end reference pages --------------------------------------------------------

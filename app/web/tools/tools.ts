@@ -1,0 +1,93 @@
+// The "tools" tab: resistance and humidity classification, the EPA short check
+// (ticks kept in the workspace state) and the glossary.
+import { defineActions } from '../main/actions.ts';
+import { setView, viewHead } from '../main/frame.ts';
+import { esc } from '../main/helpers.ts';
+import { S, save } from '../main/state.ts';
+import { ensureScreenStyles } from '../workgroups/styles.ts';
+import { classifyH, classifyR, EPA, epaProgress, GLOSSARY, readNumber } from './classify.ts';
+import './i18n.ts';
+
+const val = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+const no = (s: unknown) => `<span translate="no">${esc(s)}</span>`;
+
+export function viewTools(): void {
+  ensureScreenStyles();
+  setView(viewHead('🧰', 'ESD-Tools', 'Kleine Helfer für den ESD-Alltag. Allgemeine Orientierung – ersetzt keine gültige Norm/Messung.') + `
+<div class="cards two">
+  <section class="card">
+    <h2>Widerstand einordnen</h2>
+    <p>Gemessenen Widerstand (Ω) eingeben – die App ordnet grob ein.</p>
+    <div class="row nowrap-row"><input type="number" id="toolR" placeholder="z. B. 1000000" step="any">
+      <button type="button" class="btn primary" id="toolRBtn" data-act="classR">Einordnen</button></div>
+    <div class="result" id="toolRRes" aria-live="polite"></div>
+  </section>
+  <section class="card">
+    <h2>Luftfeuchte &amp; Statik</h2>
+    <p>Relative Luftfeuchte (%) eingeben.</p>
+    <div class="row nowrap-row"><input type="number" id="toolH" placeholder="z. B. 30" step="any">
+      <button type="button" class="btn primary" id="toolHBtn" data-act="classH">Prüfen</button></div>
+    <div class="result" id="toolHRes" aria-live="polite"></div>
+  </section>
+  <section class="card">
+    <div class="card-head"><h2>EPA-Kurz-Check</h2><span class="tag accent" id="epaProg" translate="no"></span></div>
+    <div class="bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" id="epaBar"><div class="bar-fill" id="epaFill"></div></div>
+    <div id="epaList" class="checklist"></div>
+  </section>
+  <section class="card">
+    <h2>ESD-Glossar</h2>
+    <div class="glossary">${GLOSSARY.map(([t, x]) => `<details><summary>${esc(t)}</summary><p>${esc(x)}</p></details>`).join('')}</div>
+  </section>
+</div>
+<p class="note tools-note">Hinweis: Werte und Checkliste sind allgemeine Orientierung und ersetzen keine gültigen Normen (z. B. der EN/IEC 61340-Reihe) oder Messungen. Für verbindliche Vorgaben: TARQ fragen.</p>`);
+  renderEpa();
+}
+
+function result(id: string, html: string): void {
+  const el = document.getElementById(id);
+  if (el) el.innerHTML = html;
+}
+
+export function classR(): void {
+  const r = classifyR(val('toolR'));
+  if (!r.ok) { result('toolRRes', `<p class="note">${esc(r.msg)}</p>`); return; }
+  result('toolRRes', `<div class="verdict tone-${r.tone}"><b>${no(r.value.toExponential(1) + ' Ω → ')}<span>${esc(r.text)}</span></b></div>
+<p class="small">Grobe Einordnung nach Zehnerpotenz: &lt;10⁴ leitfähig · 10⁴–10¹¹ ableitfähig · &gt;10¹¹ isolierend.</p>`);
+}
+
+export function classH(): void {
+  const r = classifyH(val('toolH'));
+  if (!r.ok) { result('toolHRes', `<p class="note">${esc(r.msg)}</p>`); return; }
+  result('toolHRes', `<div class="verdict tone-${r.tone}"><b>${no(String(readNumber(val('toolH'))))}<span>% rel. Feuchte</span></b></div>
+<p class="small">${esc(r.text)}</p>`);
+}
+
+export function renderEpa(): void {
+  const list = document.getElementById('epaList');
+  if (!list) return;
+  if (!S.epa || typeof S.epa !== 'object' || Array.isArray(S.epa)) S.epa = {};
+  const epa = S.epa;
+  list.innerHTML = EPA.map((t, i) => `<label class="check"><input type="checkbox" id="epa${i}"${epa['e' + i] === true ? ' checked' : ''} data-change="epaTick" data-id="${i}"><span>${esc(t)}</span></label>`).join('');
+  const p = epaProgress(epa);
+  const prog = document.getElementById('epaProg');
+  if (prog) prog.textContent = `${p.done}/${p.total}`;
+  const fill = document.getElementById('epaFill');
+  if (fill) fill.style.width = p.pct + '%';
+  document.getElementById('epaBar')?.setAttribute('aria-valuenow', String(p.pct));
+}
+
+/** Stores the tick of one item and draws the checklist again. */
+export function epaTog(i: unknown, on: boolean): void {
+  const n = Number(i);
+  if (!Number.isInteger(n) || n < 0 || n >= EPA.length) return;
+  if (!S.epa || typeof S.epa !== 'object' || Array.isArray(S.epa)) S.epa = {};
+  S.epa['e' + n] = !!on;
+  save();
+  renderEpa();
+}
+
+function epaTick(i: string, el: HTMLElement): void {
+  epaTog(i, (el as HTMLInputElement).checked);
+}
+
+defineActions({ viewTools, classR, classH, renderEpa, epaTog, epaTick });
