@@ -140,16 +140,20 @@ describe('prompt window, backups and menu language', () => {
   test('backup: short and mismatching passwords stop with a warning and write nothing', async () => {
     const { page } = app;
     const file = path.join(tmp, 'never.tarqwg');
-    for (const [answers, warning] of [[['123456789'], 'Das Passwort muss mindestens 10 Zeichen haben.'], [[BACKUP_PW, BACKUP_PW + 'x'], 'Die Passwörter stimmen nicht überein.']] as const) {
+    const cases: [first: string, repeat: string | null, warning: string][] = [
+      ['123456789', null, 'Das Passwort muss mindestens 10 Zeichen haben.'],
+      [BACKUP_PW, BACKUP_PW + 'x', 'Die Passwörter stimmen nicht überein.'],
+    ];
+    for (const [first, repeat, warning] of cases) {
       app.setDialogAnswers({ save: [file] });
       const before = messages(app).length;
       const p = await openPrompt(app, () => page.evaluate(() => window.tarqVault!.exportBackup()));
-      await enter(p.win, answers[0]);
-      if (answers.length > 1) {
+      await enter(p.win, first);
+      if (repeat !== null) {
         const again = await app.waitForWindow();
         await again.waitForSelector('#val');
         assert.equal(await again.textContent('#msg'), 'Passwort wiederholen:');
-        await enter(again, answers[1]);
+        await enter(again, repeat);
       }
       assert.deepEqual(await p.result, { ok: false });
       assert.deepEqual(messages(app).slice(before), [warning]);
