@@ -1,0 +1,105 @@
+// The main page with the workgroup, task, contact, tool and reference screens in
+// real Chromium over an in-memory bridge. The page document and styles are the
+// shipped ones; window.W exposes the page core (S, saveIdle …) to the test and
+// window.__fake the store (state text, records, saves).
+//
+//   const page = await screensPage({ state: { wg: [...] }, lang: 'en' });
+import fs from 'node:fs';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import type { Page } from 'playwright-core';
+import { browser, TEST_ORIGIN } from '../helpers/browser.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const mainDir = path.join(root, 'app/web/main');
+
+export const SCREEN_MODULES = ['workgroups/wg.ts', 'tasks/tasks.ts', 'contacts/contacts.ts', 'tools/tools.ts', 'reference/reference.ts'];
+
+let bundleP: Promise<string> | null = null;
+function pageBundle(): Promise<string> {
+  if (!bundleP) {
+    const core = ['state.ts', 'helpers.ts', 'frame.ts', 'i18n.ts', 'actions.ts'].map((f) => `export * from './${f}';`).join('\n');
+    const screens = SCREEN_MODULES.map((m) => `import '../${m}';`).join('\n');
+    bundleP = esbuild.build({
+      stdin: { contents: `${core}\n${screens}\nimport './index.ts';\n`, resolveDir: mainDir, loader: 'ts', sourcefile: 'screens-test-entry.ts' },
+      bundle: true, write: false, format: 'iife', globalName: 'W', platform: 'browser', target: 'chrome120', charset: 'utf8',
+      define: { __DEV_BUILD__: 'true', __APP_VERSION__: '"test"' },
+    }).then((r) => r.outputFiles[0].text);
+  }
+  return bundleP;
+}
+
+// Plain JavaScript, run before any page script.
+const FAKE = String.raw`(function (o) {
+  var w = window;
+  if (o.lang) localStorage.setItem('tarqwg_lang', o.lang);
+  var f = w.__fake = { state: o.state, saves: 0, records: new Map(), dels: [], fetches: 0, xss: 0 };
+  (o.records || []).forEach(function (r) { f.records.set(String(r.id), { rec: r, blobs: [] }); });
+  w.tarqVault = Object.freeze({
+    loadStateSync: function () { return f.state; },
+    saveState: async function (t) { f.state = t; f.saves++; return true; },
+    put: async function (rec, blobs) { f.records.set(String(rec.id), { rec: JSON.parse(JSON.stringify(rec)), blobs: blobs }); return true; },
+    get: async function (id) { return f.records.get(String(id)); },
+    del: async function (id) { f.dels.push(String(id)); f.records.delete(String(id)); return true; },
+    all: async function (kind) { return Array.from(f.records.values()).filter(function (r) { return kind === undefined || r.rec.kind === kind; }); },
+    exportBackup: async function () { return { ok: true }; },
+    importBackup: async function () { return { ok: false }; },
+    prompt: function () { return undefined; },
+  });
+  w.tarqUI = Object.freeze({ setLang: function () {} });
+  w.tarqAuth = Object.freeze({ lock: async function () {} });
+})`;
+
+export interface ScreensOptions {
+  /** The stored workspace state (object or text); a new vault when absent. */
+  state?: unknown;
+  /** Vault records already stored (heads only). */
+  records?: Record<string, unknown>[];
+  lang?: string;
+  viewport?: { width: number; height: number };
+  /** Code run before the page (for example a canary or a fetch stand-in). */
+  init?: string;
+}
+
+export async function screensPage(opts: ScreensOptions = {}): Promise<Page> {
+  const b = await browser();
+  const ctx = await b.newContext({ locale: 'de-DE', viewport: opts.viewport || { width: 1280, height: 900 }, acceptDownloads: true });
+  const js = await pageBundle();
+  const stat = path.join(root, 'app/web/static');
+  await ctx.route('**/*', (route) => {
+    const u = new URL(route.request().url());
+    if (u.origin !== TEST_ORIGIN) return route.abort();
+    const p = u.pathname === '/' ? '/index.html' : u.pathname;
+    if (p === '/index.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: js });
+    if (p === '/wg-templates.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: '' });
+    const file = path.join(stat, p);
+    if (file.startsWith(stat) && fs.existsSync(file)) {
+      const type = p.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/html; charset=utf-8';
+      return route.fulfill({ contentType: type, body: fs.readFileSync(file) });
+    }
+    return route.fulfill({ status: 404, body: '' });
+  });
+  const state = opts.state === undefined ? '' : typeof opts.state === 'string' ? opts.state : JSON.stringify(opts.state);
+  await ctx.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
+  await ctx.addInitScript({ content: `${FAKE}(${JSON.stringify({ state, records: opts.records, lang: opts.lang })});` });
+  if (opts.init) await ctx.addInitScript({ content: opts.init });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(TEST_ORIGIN + '/index.html');
+  await page.waitForFunction(() => !!document.querySelector('#tabs .tab') && !!document.querySelector('#view > *'));
+  return page;
+}
+
+/** The stored state after every queued write. */
+export async function stored(page: Page): Promise<any> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    await w.W.saveIdle();
+    return JSON.parse(w.__fake.state);
+  });
+}
+
+/** Two animation frames: the translation layer has run. */
+export function frames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
