@@ -18,6 +18,22 @@ async function anchorBundle(): Promise<string> {
   return r.outputFiles[0].text;
 }
 
+/** The parts of a spreadsheet package of about 20 MB: numbers, dates and short strings in a large first sheet. */
+function makeSheet(): { sheet: string; sst: string } {
+  let seed = 12345;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 0x100000000);
+  const words = ['Ableitwiderstand', 'Prüfung', 'ESD', 'Schuh', 'Boden', 'Gerät', 'Messung', 'Arbeitsplatz', 'Ionisator', 'Verpackung'];
+  const rows: string[] = [];
+  let size = 0;
+  for (let r = 1; size < 95_000_000; r++) {
+    const row = `<row r="${r}"><c r="A${r}" t="s"><v>${Math.floor(rnd() * 5000)}</v></c><c r="B${r}"><v>${(rnd() * 1e6).toFixed(3)}</v></c><c r="C${r}"><v>${45000 + Math.floor(rnd() * 900)}</v></c><c r="D${r}" t="inlineStr"><is><t>${words[Math.floor(rnd() * 10)]} ${Math.floor(rnd() * 1e5)}</t></is></c><c r="E${r}"><v>${Math.floor(rnd() * 1e9)}</v></c></row>`;
+    rows.push(row);
+    size += row.length;
+  }
+  const sst = '<sst>' + Array.from({ length: 5000 }, (_, i) => `<si><t>${words[i % 10]} ${i} ${Math.floor(rnd() * 1e6)}</t></si>`).join('') + '</sst>';
+  return { sheet: '<worksheet><sheetData>' + rows.join('') + '</sheetData></worksheet>', sst };
+}
+
 async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -26,20 +42,10 @@ async function main() {
     await page.evaluate('globalThis.__name = (f) => f');
     await page.addScriptTag({ content: await bundle('app/web/office/zip.ts', 'M') });
     await page.addScriptTag({ content: await anchorBundle() });
+    await page.evaluate(`window.GEN = ${makeSheet.toString()}`);
     const res = await page.evaluate(async (rounds: number) => {
       const M = (window as any).M, FF = (window as any).FF;
-      // A spreadsheet package of about 20 MB: numbers, dates and short strings in a large first sheet.
-      let seed = 12345;
-      const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 0x100000000);
-      const words = ['Ableitwiderstand', 'Prüfung', 'ESD', 'Schuh', 'Boden', 'Gerät', 'Messung', 'Arbeitsplatz', 'Ionisator', 'Verpackung'];
-      const rows: string[] = [];
-      let size = 0;
-      for (let r = 1; size < 95_000_000; r++) {
-        const row = `<row r="${r}"><c r="A${r}" t="s"><v>${Math.floor(rnd() * 5000)}</v></c><c r="B${r}"><v>${(rnd() * 1e6).toFixed(3)}</v></c><c r="C${r}"><v>${45000 + Math.floor(rnd() * 900)}</v></c><c r="D${r}" t="inlineStr"><is><t>${words[Math.floor(rnd() * 10)]} ${Math.floor(rnd() * 1e5)}</t></is></c><c r="E${r}"><v>${Math.floor(rnd() * 1e9)}</v></c></row>`;
-        rows.push(row);
-        size += row.length;
-      }
-      const sst = '<sst>' + Array.from({ length: 5000 }, (_, i) => `<si><t>${words[i % 10]} ${i} ${Math.floor(rnd() * 1e6)}</t></si>`).join('') + '</sst>';
+      const { sheet, sst } = (window as any).GEN();
       const enc = new TextEncoder();
       const pic = new Uint8Array(1 << 20);
       for (let i = 0; i < pic.length; i += 65536) crypto.getRandomValues(pic.subarray(i, i + 65536));
@@ -47,7 +53,7 @@ async function main() {
         { name: '[Content_Types].xml', data: enc.encode('<Types/>') },
         { name: 'xl/workbook.xml', data: enc.encode('<workbook/>') },
         { name: 'xl/sharedStrings.xml', data: enc.encode(sst) },
-        { name: 'xl/worksheets/sheet1.xml', data: enc.encode('<worksheet><sheetData>' + rows.join('') + '</sheetData></worksheet>') },
+        { name: 'xl/worksheets/sheet1.xml', data: enc.encode(sheet) },
         { name: 'xl/media/image1.png', data: pic },
       ];
       const raw = entries.reduce((n, e) => n + e.data.length, 0);
@@ -73,24 +79,24 @@ async function main() {
     }, ROUNDS);
     if (!res.same || !res.ffSame) throw new Error('round trip differs');
 
-    // Node's native zlib on data of the same kind and size (the limit of what raw DEFLATE costs here).
-    const sample = Buffer.alloc(res.raw);
-    let s = 12345;
-    const line = () => { s = (s * 1103515245 + 12345) >>> 0; return `<row r="${s % 99999}"><c r="A1"><v>${s % 5000}</v></c><c r="B1"><v>${(s / 4294.967).toFixed(3)}</v></c></row>`; };
-    let off = 0;
-    while (off < sample.length) off += sample.write(line(), off);
+    // Node's native zlib on the same parts (the picture: random bytes of the same size).
+    const { sheet, sst } = makeSheet();
+    const pic = Buffer.alloc(1 << 20);
+    for (let i = 0; i < pic.length; i += 65536) crypto.getRandomValues(pic.subarray(i, i + 65536));
+    const parts = [Buffer.from('<Types/>'), Buffer.from('<workbook/>'), Buffer.from(sst), Buffer.from(sheet), pic];
     const t0 = performance.now();
-    const packed = zlib.deflateRawSync(sample);
+    const packed = parts.map((p) => zlib.deflateRawSync(p));
     const tDeflate = performance.now() - t0;
     const t1 = performance.now();
-    zlib.inflateRawSync(packed);
+    for (const p of packed) zlib.inflateRawSync(p);
     const tInflate = performance.now() - t1;
+    const total = parts.reduce((n, p) => n + p.length, 0);
 
     const mb = (n: number) => (n / 1e6).toFixed(1) + ' MB';
     console.log(`spreadsheet package: ${mb(res.pkg)} written (fflate ${mb(res.ffPkg)}), ${mb(res.raw)} of parts, sheet ${mb(res.sheet)}`);
     console.log(`write  ours ${res.writeOurs.toFixed(0)} ms, fflate ${res.writeFf.toFixed(0)} ms  → ${(res.writeFf / res.writeOurs).toFixed(2)} × fflate (goal ≥ 1.5 ×)`);
     console.log(`read   ours ${res.readOurs.toFixed(0)} ms, fflate ${res.readFf.toFixed(0)} ms  → ${(res.readFf / res.readOurs).toFixed(2)} × fflate (goal ≥ 1.5 ×)`);
-    console.log(`limit: Node zlib on ${mb(sample.length)} of sheet XML: deflate ${tDeflate.toFixed(0)} ms, inflate ${tInflate.toFixed(0)} ms`);
+    console.log(`limit: Node zlib on the same ${mb(total)} of parts: deflate ${tDeflate.toFixed(0)} ms, inflate ${tInflate.toFixed(0)} ms`);
   } finally {
     await browser.close();
   }
