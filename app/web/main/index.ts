@@ -36,6 +36,11 @@ import { seedQirva, upgradeChairs } from './seed.ts';
 import { load, setState } from './state.ts';
 import './data.ts';
 // ---- screens (one import per tab module) ----
+import '../workgroups/wg.ts';
+import '../tasks/tasks.ts';
+import '../contacts/contacts.ts';
+import '../tools/tools.ts';
+import '../reference/reference.ts';
 
 // ---- start-up ----
 defineActions({ setLang });
