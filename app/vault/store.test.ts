@@ -128,3 +128,25 @@ test('envelopes: magic, fresh IV for each, length, and the plaintext back', () =
   assert.throws(() => Vault.dec(key, wrongMagic), { message: ERR_FORMAT });
   assert.throws(() => Vault.dec(Buffer.alloc(32, 6), a), (e: Error) => e.message !== ERR_FORMAT);
 });
+
+test('an unreadable state file is kept aside, still encrypted, before a new state replaces it', () => {
+  const w = new Vault(tmpVaultDir());
+  w.create('aside password');
+  w.saveState('{"wg":[1]}');
+  const good = fs.readFileSync(w.statePath);
+  const damaged = Buffer.from(good);
+  damaged[damaged.length - 1] ^= 1;
+  fs.writeFileSync(w.statePath, damaged);
+
+  assert.throws(() => w.loadState());
+  w.saveState('{"wg":[]}');
+  const aside = fs.readdirSync(w.dir).filter((n) => n.startsWith('state.bin.unreadable-'));
+  assert.equal(aside.length, 1);
+  assert.deepEqual(fs.readFileSync(path.join(w.dir, aside[0])), damaged, 'the unreadable bytes are kept as they were');
+  assert.equal(w.loadState(), '{"wg":[]}');
+
+  // Only the first save after a failed read moves the file; later saves replace as usual.
+  w.saveState('{"wg":[2]}');
+  assert.equal(fs.readdirSync(w.dir).filter((n) => n.startsWith('state.bin.unreadable-')).length, 1);
+  assert.equal(w.loadState(), '{"wg":[2]}');
+});

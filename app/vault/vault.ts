@@ -101,6 +101,8 @@ export class Vault {
   readonly aiPath: string;
   /** The data key while the vault is open; null while locked. */
   key: Buffer | null = null;
+  /** Set when state.bin could not be read since the last unlock: it is kept aside before it is replaced. */
+  private stateUnreadable = false;
 
   constructor(dir: string) {
     this.dir = path.resolve(dir);
@@ -143,6 +145,7 @@ export class Vault {
   lock(): void {
     zero(this.key);
     this.key = null;
+    this.stateUnreadable = false;
   }
 
   private hold(key: Buffer): void {
@@ -323,12 +326,30 @@ export class Vault {
     const key = this.need();
     const bytes = readIfExists(this.statePath);
     if (!bytes) return '';
-    return dec(key, bytes).toString('utf8');
+    try {
+      return dec(key, bytes).toString('utf8');
+    } catch (err) {
+      this.stateUnreadable = true;
+      throw err;
+    }
+  }
+
+  /** Where an unreadable state file is kept (still encrypted) before a new state replaces it. */
+  asidePath(now = new Date()): string {
+    return this.statePath + '.unreadable-' + now.toISOString().replace(/[:.]/g, '-');
   }
 
   saveState(state?: string | null): void {
     const key = this.need();
     if (state !== undefined && state !== null && typeof state !== 'string') throw new Error(ERR_FORMAT);
+    if (this.stateUnreadable) {
+      // Never overwrite a state file we could not read: it may be repairable.
+      if (fs.existsSync(this.statePath)) {
+        fs.renameSync(this.statePath, this.asidePath());
+        fsyncDir(this.dir);
+      }
+      this.stateUnreadable = false;
+    }
     writeAtomic(this.statePath, enc(key, state ?? ''));
   }
 
