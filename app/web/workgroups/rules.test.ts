@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { modulePage } from '../../../test/helpers/browser.ts';
+import {
+  emlName, emlText, linksToText, memberNames, memBody, memMailtoUrl, memSubject, nextMeeting, prependNote, roleChoice,
+  statusChoice, textToLinks, todayIso,
+} from './rules.ts';
+
+describe('workgroup rules', () => {
+  test('member count: names between commas, trimmed, empty ones dropped', () => {
+    const cases: [unknown, number][] = [
+      [', , Jane Doe , ,', 1], ['', 0], [undefined, 0], ['A, B,C', 3], [' ,  , ', 0], ['Ann Lee', 1],
+    ];
+    for (const [text, n] of cases) assert.equal(memberNames(text).length, n, String(text));
+    assert.deepEqual(memberNames(', , Jane Doe , ,'), ['Jane Doe']);
+  });
+
+  test('role and status tags exist only for their known values', () => {
+    assert.equal(roleChoice('chair')?.tag, 'Vorsitz');
+    assert.equal(statusChoice('mitglied')?.tag, 'Nur Mitgliedschaft');
+    for (const v of ['', 'x', undefined, 'Chair']) { assert.equal(roleChoice(v), undefined); assert.equal(statusChoice(v), undefined); }
+  });
+
+  test('next meeting: today counts, yesterday does not, same day by start time with an empty start first', () => {
+    const today = '2026-09-22';
+    const e = (id: string, wg: string, date: string, from = '') => ({ id, wg, date, from });
+    const sched = [
+      e('yesterday', 'w1', '2026-09-21', '08:00'),
+      e('late', 'w1', today, '10:00'),
+      e('other', 'w2', today, ''),
+      e('nostart', 'w1', today, ''),
+      e('later', 'w1', '2026-10-01', '07:00'),
+    ];
+    assert.equal(nextMeeting(sched, 'w1', today)?.id, 'nostart');
+    assert.equal(nextMeeting(sched.filter((x) => x.id !== 'nostart'), 'w1', today)?.id, 'late');
+    assert.equal(nextMeeting(sched, 'w1', '2026-09-23')?.id, 'later');
+    assert.equal(nextMeeting(sched, 'w1', '2026-10-02'), null);
+    assert.equal(nextMeeting(sched, '', today), null);
+    assert.equal(nextMeeting(null, 'w1', today), null);
+    assert.equal(todayIso(new Date(2026, 0, 5, 23, 59)), '2026-01-05');
+  });
+
+  test('link lines to links', () => {
+    const cases: [string, { label: string; url: string }[]][] = [
+      ['Arbeitsbereich | wg9.qirva.example/space/docs', [{ label: 'Arbeitsbereich', url: 'https://wg9.qirva.example/space/docs' }]],
+      ['http://old.qirva.example/a', [{ label: 'old.qirva.example', url: 'http://old.qirva.example/a' }]],
+      ['www.qirva.example', [{ label: 'qirva.example', url: 'https://www.qirva.example' }]],
+      ['HTTPS://Big.example/X', [{ label: 'big.example', url: 'HTTPS://Big.example/X' }]],
+      ['//cdn.example/x', [{ label: 'cdn.example', url: 'https://cdn.example/x' }]],
+      ['  \n\r\n  Doku |  docs.example | b  \n', [{ label: 'Doku', url: 'https://docs.example | b' }]],
+      [' | host.example', [{ label: 'host.example', url: 'https://host.example' }]],
+      ['Kaputt | ', [{ label: 'Kaputt', url: 'https://' }]],
+      ['a b c', [{ label: 'https://a b c', url: 'https://a b c' }]],
+      ['', []],
+    ];
+    for (const [text, links] of cases) assert.deepEqual(textToLinks(text), links, JSON.stringify(text));
+  });
+
+  test('links to lines: a label equal to its address is left out; links without an address are dropped', () => {
+    assert.equal(linksToText([
+      { label: 'Doku', url: 'https://docs.example' },
+      { label: 'https://same.example', url: 'https://same.example' },
+      { label: '', url: 'https://bare.example' },
+      { label: 'leer', url: '' },
+      null,
+    ]), 'Doku | https://docs.example\nhttps://same.example\nhttps://bare.example');
+    for (const v of [undefined, null, 'x', {}, 3]) assert.equal(linksToText(v), '');
+    const back = textToLinks(linksToText([{ label: 'Doku', url: 'https://docs.example/a' }]));
+    assert.deepEqual(back, [{ label: 'Doku', url: 'https://docs.example/a' }]);
+  });
+
+  test('a new note goes first with the German date; no empty line after it when there were no notes', () => {
+    const d = new Date(2026, 9, 5, 14, 0);
+    assert.equal(prependNote('  Erste Notiz ', '', d), '[5.10.2026] Erste Notiz');
+    assert.equal(prependNote('Neu', 'Alt\nzwei', d), '[5.10.2026] Neu\n\nAlt\nzwei');
+    assert.equal(prependNote('   ', 'Bearbeitet', d), 'Bearbeitet');
+    assert.equal(prependNote('', '', d), '');
+    assert.equal(prependNote('x', '', new Date(2026, 11, 31)), '[31.12.2026] x');
+  });
+
+  test('membership mail: subject, body, mail link and file with umlauts kept and CRLF headers', () => {
+    const w = { name: ' WG 9.0 – Füßwear ', chair: ' Jörg Übel ' };
+    const subject = memSubject(w.name);
+    assert.equal(subject, 'Membership request – QIRVA working group "WG 9.0 – Füßwear"');
+    const body = memBody(w);
+    assert.equal(body, 'Dear Jörg Übel,\n\nI would like to request membership in the QIRVA working group "WG 9.0 – Füßwear".\n\n'
+      + 'Could you please let me know the requirements and the next steps to join?\n\nThank you very much in advance.\n\nKind regards,');
+    assert.match(memBody({ name: 'X', chair: '  ' }), /^Dear Chair,\n/);
+    const eml = emlText('jörg@wg.example', subject, body);
+    assert.equal(eml, 'To: jörg@wg.example\r\nSubject: Membership request – QIRVA working group "WG 9.0 – Füßwear"\r\nX-Unsent: 1\r\n'
+      + 'Content-Type: text/plain; charset=utf-8\r\n\r\n' + body);
+    assert.equal(eml.split('\r\n\r\n')[1], body);
+    assert.equal(emlName(subject), 'Membership-Membership_request_QIRVA_working_group_W.eml');
+    assert.equal(emlName('Äpfel & Öl'), 'Membership-_pfel_l.eml');
+    assert.equal(emlName('a'.repeat(50)), 'Membership-' + 'a'.repeat(40) + '.eml');
+    assert.equal(memMailtoUrl(' a@b.example ', 'S & T', 'L1\nL2'), 'mailto:a%40b.example?subject=S%20%26%20T&body=L1%0AL2');
+  });
+});
+
+describe('German collation in the browser', () => {
+  test('names with umlauts sort next to their base letters', async () => {
+    const page = await modulePage('app/web/workgroups/rules.ts');
+    const names = ['Zoë', 'Ömer', 'Otto', 'Anna', 'Ärzte', 'Bernd', 'Ute', 'Übel', 'ober'];
+    const sorted = await page.evaluate((list) => (window as any).M.byName(list.map((name: string) => ({ name }))).map((x: any) => x.name), names);
+    assert.deepEqual(sorted, ['Anna', 'Ärzte', 'Bernd', 'ober', 'Ömer', 'Otto', 'Übel', 'Ute', 'Zoë']);
+    await page.context().close();
+  });
+});
