@@ -25,9 +25,10 @@ test('xmlDecode resolves references once, in order', () => {
     ['&nbsp;&copy;', '&nbsp;&copy;'],
     ['&#x1F600;', '😀'],
     [undefined, ''],
+    // A reference beyond Unicode (a damaged part) reads as the replacement character.
+    ['a&#x110000;b&#99999999;c', 'a\uFFFDb\uFFFDc'],
   ];
   for (const [i, o] of cases) assert.equal(xmlDecode(i), o, String(i));
-  assert.throws(() => xmlDecode('&#x110000;'), RangeError);
 });
 
 test('xmlText: paragraphs, breaks, tabs and white space', () => {

@@ -4,12 +4,17 @@
 // backtracking regular expressions, so hostile parts cost linear time.
 
 /** Resolves character references and the five predefined entities; "&amp;" last, so double escapes come out escaped once. */
+/** A character reference's text; one beyond Unicode (a damaged file) becomes U+FFFD instead of failing the read. */
+function charRef(code: number): string {
+  return code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\uFFFD';
+}
+
 export function xmlDecode(s: unknown): string {
   const t = s == null ? '' : String(s);
   if (t.indexOf('&') < 0) return t;
   return t
-    .replace(/&#x([0-9a-fA-F]+);/g, (_m, h: string) => String.fromCodePoint(parseInt(h, 16)))
-    .replace(/&#([0-9]+);/g, (_m, d: string) => String.fromCodePoint(parseInt(d, 10)))
+    .replace(/&#x([0-9a-fA-F]+);/g, (_m, h: string) => charRef(parseInt(h, 16)))
+    .replace(/&#([0-9]+);/g, (_m, d: string) => charRef(parseInt(d, 10)))
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
