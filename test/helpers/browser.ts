@@ -59,6 +59,9 @@ export async function modulePage(...entries: string[]): Promise<Page> {
     }
     return route.abort();
   });
+  // tsx compiles test files with a name-keeping helper, which functions handed to
+  // page.evaluate carry along; give the page a harmless one.
+  await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(TEST_ORIGIN + '/');
