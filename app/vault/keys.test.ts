@@ -30,8 +30,10 @@ test('create writes a version-2 meta file; password and recovery code both open 
   assert.throws(() => v.create('other password'), { message: ERR_EXISTS });
   assert.deepEqual(meta(v), before);
 
+  const held = v.need();
   v.lock();
   assert.equal(v.isOpen(), false);
+  assert.ok(held.length === 32 && held.every((b) => b === 0), 'the data key is overwritten on lock');
   assert.equal(v.unlock('wrong password'), false);
   assert.equal(v.isOpen(), false);
   assert.equal(v.unlock('first password'), true);
