@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app.ts';
+import { writeVault } from '../../app/vault/test/independent.ts';
 
 const CODE_RE = /^[A-Z0-9]{4}(-[A-Z0-9]{4}){5}$/;
 const PW = 'Erstes-Passwort-2026';
@@ -40,6 +41,30 @@ async function ackCode(page: Page): Promise<string> {
   await page.check('#ack');
   await page.click('#go');
   return code;
+}
+
+/** Picks an item of the application menu by its label. This runtime has no native
+ *  menu; its stand-in opens on F10 inside a closed shadow root, so the item is
+ *  found through the accessibility tree and clicked where it is drawn. */
+async function menuPick(app: RunningApp, label: string) {
+  const { page } = app;
+  await page.keyboard.press('F10');
+  const cdp = await app.context.newCDPSession(page);
+  try {
+    type AX = { role?: { value?: string }; name?: { value?: string }; backendDOMNodeId?: number; ignored?: boolean };
+    let node: AX | undefined;
+    for (let i = 0; i < 50 && !node; i++) {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AX[] };
+      node = nodes.find((n) => n.role?.value === 'menuitem' && String(n.name?.value ?? '').startsWith(label) && n.backendDOMNodeId);
+      if (!node) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(node, 'menu item ' + label);
+    const { model } = (await cdp.send('DOM.getBoxModel', { backendNodeId: node.backendDOMNodeId })) as { model: { content: number[] } };
+    const [x1, y1, , , x3, y3] = model.content;
+    await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 describe('login screen in the application', () => {
@@ -149,9 +174,15 @@ describe('login screen in the application', () => {
     await page.waitForFunction(() => !(document.getElementById('go') as HTMLButtonElement).disabled, undefined, { timeout: 8000 });
     assert.equal(await msg(page), '');
 
+    // The next failure is the fourth that counts (10 s); had the refused try counted, it would be 20 s.
+    await page.fill('#pw', 'ganz-falsch-5');
+    await page.press('#pw', 'Enter');
+    await msgIs(page, 'Zu viele Versuche – bitte 10 s warten.');
+    await page.waitForFunction(() => !(document.getElementById('go') as HTMLButtonElement).disabled, undefined, { timeout: 13_000 });
+
     await unlock(app, PW);
     assert.equal((await page.evaluate(() => window.tarqAuth!.status())).wait, 0);
-    // Had the fourth try counted, this one would wait 20 s, not 5.
+    // The right password reset the counter: the third failure from here waits 5 s again.
     await lock(app);
     for (let i = 1; i <= 3; i++) {
       await page.fill('#pw', 'wieder-falsch-' + i);
@@ -201,9 +232,10 @@ describe('login screen in the application', () => {
     await app.waitForMain('index.html');
   });
 
-  test('change password and new recovery code; Cancel returns; the old code fails after a new one', async () => {
+  test('change password and new recovery code from the menu; Cancel returns; the old code fails after a new one', async () => {
     const { page } = app;
-    await page.evaluate(() => { location.href = 'login.html#change'; });
+    await menuPick(app, 'Passwort ändern …');
+    await app.waitForMain('login.html#change');
     await mode(page, 'change');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'old');
     await page.click('#cancel');
@@ -224,7 +256,8 @@ describe('login screen in the application', () => {
     await page.click('#go');
     await app.waitForMain('index.html');
 
-    await page.evaluate(() => { location.href = 'login.html#newcode'; });
+    await menuPick(app, 'Neuer Wiederherstellungscode …');
+    await app.waitForMain('login.html#newcode');
     await mode(page, 'newcode');
     await page.fill('#pw', 'Drittes-Passwort-2026');
     await page.press('#pw', 'Enter');
@@ -244,5 +277,71 @@ describe('login screen in the application', () => {
     await fillPw(page, 'Viertes-Passwort-2026');
     await page.click('#go');
     await app.waitForMain('index.html');
+  });
+});
+
+describe('login screen over a vault of the first format', () => {
+  let app: RunningApp | undefined;
+  let profile = '';
+  const OLD_PW = 'Altes-Format-Passwort-1';
+  before(async () => {
+    // The vault folder as the first format left it: meta file with v 1, salt and
+    // check, all data under the password key itself; never unlocked since.
+    profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-v1-'));
+    const state = JSON.stringify({ tasks: [{ id: 'v1-task', title: 'Aus dem alten Tresor' }] });
+    await writeVault(path.join(profile, 'vault'), OLD_PW, { state, records: [] }, { version: 1 });
+    app = await startApp({ profile });
+  });
+  after(async () => {
+    await app?.stop();
+    fs.rmSync(profile, { recursive: true, force: true });
+  });
+
+  test('"norec" until its first unlock, which converts it and shows a new code once', async () => {
+    const { page } = app!;
+    await mode(page, 'unlock');
+    if ((await page.inputValue('#langSel')) !== 'de') {
+      await page.selectOption('#langSel', 'de');
+      await page.waitForFunction(() => document.documentElement.lang === 'de' && document.body.classList.contains('ready'));
+    }
+    const meta = () => JSON.parse(fs.readFileSync(path.join(profile, 'vault', 'vault.json'), 'utf8'));
+    assert.equal(await page.isVisible('#forgot'), false, 'no link to a recovery that cannot work');
+    assert.deepEqual(await page.evaluate(() => window.tarqAuth!.status()), { exists: true, open: false, recovery: false, wait: 0 });
+    // The checks before the recovery box: a short new password is "short" first.
+    assert.deepEqual(await page.evaluate(() => window.tarqAuth!.recover('AAAA-BBBB-CCCC-DDDD-EEEE-FFFF', 'kurz')), { ok: false, msg: 'short' });
+    assert.deepEqual(await page.evaluate(() => window.tarqAuth!.recover('AAAA-BBBB-CCCC-DDDD-EEEE-FFFF', 'Neues-Passwort-2026')), { ok: false, msg: 'norec' });
+    // The screen's own path for that answer (the link is hidden for such a vault, so it is revealed here).
+    await page.evaluate(() => { document.getElementById('forgot')!.hidden = false; });
+    await page.click('#forgot');
+    await mode(page, 'recover');
+    await page.fill('#rc', 'AAAA-BBBB-CCCC-DDDD-EEEE-FFFF');
+    await fillPw(page, 'Neues-Passwort-2026');
+    await page.click('#go');
+    await msgIs(page, 'Für diese Daten gibt es keinen Wiederherstellungscode.');
+    assert.equal(meta().v, 1, 'nothing converted by the refusals');
+
+    await page.click('#forgot');
+    await mode(page, 'unlock');
+    await page.fill('#pw', OLD_PW);
+    await page.press('#pw', 'Enter');
+    await app!.waitForMain('login.html#code');
+    const code = await ackCode(page);
+    await app!.waitForMain('index.html');
+    assert.equal(meta().v, 2);
+    assert.ok(meta().rec && typeof meta().rec === 'object');
+    const s = JSON.parse((await page.evaluate(() => window.tarqVault!.loadStateSync())) || 'null');
+    assert.deepEqual(s.tasks.map((t: { id: string }) => t.id), ['v1-task'], 'the data of the first format is kept');
+
+    // Converted: the next unlock goes straight to the main page, and the new code recovers.
+    await lock(app!);
+    assert.equal(await page.isVisible('#forgot'), true);
+    await unlock(app!, OLD_PW);
+    await lock(app!);
+    await page.click('#forgot');
+    await mode(page, 'recover');
+    await page.fill('#rc', code);
+    await fillPw(page, 'Neues-Passwort-2026');
+    await page.click('#go');
+    await app!.waitForMain('index.html');
   });
 });

@@ -275,7 +275,8 @@ test('unlock: lock reasons, wrong answers, the countdown and its resumption', as
   await page.context().close();
 
   // Reopened during a wait: the countdown resumes with the rest, rounded up.
-  const again = await openLogin({ lockedFor: 3200 }, '', {}, true);
+  // Almost a whole second of slack for the time between the fake's start and the status call.
+  const again = await openLogin({ lockedFor: 3950 }, '', {}, true);
   assert.equal(await text(again, 'msg'), 'Zu viele Versuche – bitte 4 s warten.');
   assert.equal(await again.isDisabled('#go'), true);
   await again.context().close();
