@@ -185,7 +185,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
     const page = await waitFor('main window', () => context.pages().find((p) => p.url().startsWith(APP_ORIGIN + 'login.html')), timeout, () => ended);
-    await page.waitForLoadState('domcontentloaded');
+    await page.waitForLoadState('load');
 
     const logFile = path.join(automationDir, 'log.jsonl');
     const readLog = (): LogEntry[] => {
@@ -213,7 +213,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       handoffs: () => readLog().filter((e) => e.t === 'openExternal' || e.t === 'showItemInFolder'),
       async waitForMain(prefix, ms = 10_000) {
         await waitFor(`main window at ${prefix}`, () => page.url().startsWith(APP_ORIGIN + prefix) || undefined, ms, () => ended);
-        await page.waitForLoadState('domcontentloaded');
+        await page.waitForLoadState('load');
       },
       output: () => out,
       stop: cleanup,

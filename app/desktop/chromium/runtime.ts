@@ -570,8 +570,10 @@ export class ChromiumRuntime implements Runtime {
     this.wins.add(win);
     win.onClosed(() => this.onWindowClosed(win));
     win.currentUrl = info!.url;
-    await this.adopt(t, win);
+    win.bind(t);
+    // Known as a child before it runs, so a lock meanwhile closes it too.
     for (const f of openerWin!.childFns) { try { f(win); } catch {} }
+    await this.adopt(t, win);
   }
 
   private onDetached(sessionId: string): void {
