@@ -190,6 +190,21 @@ describe('HTTP exchange', () => {
     assert.ok(Date.now() - t0 < 1500);
   });
 
+  test('without a shorter limit a request may take 180 s, not longer', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    let signal: AbortSignal | undefined;
+    const hanging: typeof fetch = (_u, init) =>
+      new Promise((_resolve, reject) => {
+        signal = init!.signal!;
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const outcome = post('http://127.0.0.1:1/x', {}, {}, { fetch: hanging }).then(() => 'answered', (e: Error) => e.message);
+    t.mock.timers.tick(179_999);
+    assert.equal(signal!.aborted, false);
+    t.mock.timers.tick(1);
+    assert.equal(await outcome, MSG_TIMEOUT);
+  });
+
   test('an unreachable service names the cause', async () => {
     await assert.rejects(post('http://127.0.0.1:1/x', {}, {}), (e: Error) => e.message.startsWith('fetch failed: ') && e.message !== MSG_TIMEOUT);
   });

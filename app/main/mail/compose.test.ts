@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { DELETE_AFTER_MS, HANDOFF_FOLDER, mailHandlers, type MailDeps } from './compose.ts';
+import { HANDOFF_FOLDER, mailHandlers, type MailDeps } from './compose.ts';
 import { cleanName, mailtoUrl, validAddressList } from './message.ts';
 import type { RunOptions } from './runner.ts';
 import { MAC_ARG_MARKER, MAC_SCRIPT_LINES, WIN_ENV, WIN_SCRIPT } from './scripts.ts';
@@ -71,7 +71,7 @@ const mode = (p: string) => fs.statSync(p).mode & 0o777;
 /** Runs the one scheduled deletion and waits until it is done. */
 async function runDeletion(dir: string) {
   assert.equal(timers.length, 1);
-  assert.equal(timers[0].ms, DELETE_AFTER_MS);
+  assert.equal(timers[0].ms, 10 * 60_000);
   assert.ok(fs.existsSync(dir), 'deleted too early');
   timers[0].fn();
   for (let i = 0; i < 100 && fs.existsSync(dir); i++) await new Promise((r) => setTimeout(r, 10));
