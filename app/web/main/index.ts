@@ -46,6 +46,7 @@ import '../reference/reference.ts';
 defineActions({ setLang });
 if (window.tarqVault) installDialogs();
 setState(load());
+mark('tarq:state');
 onLangRender(render);
 
 function start(): void {
@@ -57,6 +58,14 @@ function start(): void {
   renderTabs();
   render();
   initI18n();
+  mark('tarq:view');
+  // The frame after the first view: what the user sees first.
+  requestAnimationFrame(() => setTimeout(() => mark('tarq:drawn'), 0));
+}
+
+/** Start-up timing marks for the browser's own tools and the unlock benchmark. */
+function mark(name: string): void {
+  try { performance.mark(name); } catch {}
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
