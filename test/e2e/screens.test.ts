@@ -335,6 +335,64 @@ describe('screens in the application', () => {
     assert.equal(await app.page.textContent('#epaProg'), '2/10');
   });
 
+  test('script payloads typed into every workgroup, task and contact field stay text everywhere', async () => {
+    const { page } = app;
+    const P = (f: string) => `<img src=x onerror="window.__xss='${f}'">"'><script>window.__xss='${f}-s'</script>`;
+    const clean = async (where: string) => {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const r = await page.evaluate(() => ({
+        ran: (window as any).__xss ?? null,
+        imgs: document.querySelectorAll('img[src="x"]').length,
+        scripts: [...document.querySelectorAll('script')].filter((x) => x.textContent?.includes('__xss')).length,
+      }));
+      assert.deepEqual(r, { ran: null, imgs: 0, scripts: 0 }, where);
+    };
+    await tab(page, 'wg');
+    await page.click('#wgAdd');
+    for (const [id, f] of [['wgName', 'name'], ['wgTopic', 'topic'], ['wgChair', 'chair'], ['wgMembers', 'members'], ['wgZeit', 'zeit'], ['wgOrt', 'ort'], ['wgNotes', 'notes']]) await page.fill('#' + id, P(f));
+    await page.fill('#wgChairMail', P('mail'));
+    await page.fill('#wgLinks', `${P('label')} | x.example\n${P('url')}`);
+    await page.click('#wgSaveBtn');
+    await toast(page, 'Gespeichert');
+    const xid = (await stored(page)).wg.find((w: any) => w.name === P('name')).id;
+    await tab(page, 'tasks');
+    await page.click('#taskAdd');
+    await page.fill('#taskText', P('task'));
+    await page.selectOption('#taskWg', xid);
+    await page.click('#taskSaveBtn');
+    await tab(page, 'contacts');
+    await page.click('#contactAdd');
+    for (const [id, f] of [['ctName', 'cname'], ['ctFirma', 'firma'], ['ctPhone', 'phone'], ['ctNotes', 'cnotes']]) await page.fill('#' + id, P(f));
+    await page.selectOption('#ctWg', xid);
+    await page.click('#ctSaveBtn');
+    await toast(page, 'Gespeichert');
+    await clean('contacts');
+    assert.ok((await page.textContent('#contactList'))!.includes(P('cname')));
+    await page.click(`#contactList .row-main:has-text("${'onerror'}")`);
+    assert.equal(await page.inputValue('#ctNotes'), P('cnotes'));
+    await clean('contact editor');
+    await page.click('.modal [data-close]');
+    await tab(page, 'tasks');
+    await clean('tasks');
+    assert.ok((await page.textContent('#taskList'))!.includes(P('name')), 'the workgroup name as text in the row');
+    await tab(page, 'wg');
+    await clean('tiles');
+    await page.click('#wgV-list');
+    await clean('list');
+    await page.click(`#wgList [data-act="wgOpen"][data-id="${xid}"]`);
+    await page.waitForSelector('#wgCard');
+    await clean('card');
+    const card = (await page.textContent('#wgCard'))!;
+    for (const f of ['name', 'chair', 'topic', 'ort', 'notes', 'task', 'cname', 'firma', 'label']) assert.ok(card.includes(P(f)), f);
+    await page.click('#wgMemBtn');
+    await clean('membership');
+    await page.click('.modal-back:last-child [data-close]');
+    await page.click('#wgCardEdit');
+    await clean('editor');
+    assert.equal(await page.inputValue('#wgName'), P('name'));
+    assert.equal(await page.inputValue('#wgNotes'), P('notes'));
+  });
+
   test('reference pages: links leave the app on its tab, the schedule button shows the calendar, the QR code reads back', async () => {
     const { page } = app;
     await tab(page, 'qirvaorg');
