@@ -31,7 +31,7 @@ export function toWire(v: unknown, b64: B64): unknown {
   if (isTagLike(o)) return { $o: Object.keys(o).map((k) => [k, toWire(o[k], b64)]) };
   for (const k of Object.keys(o)) {
     const x = o[k];
-    if (x === undefined || typeof x === 'function' || typeof x === 'symbol') continue;
+    if (typeof x === 'function' || typeof x === 'symbol') continue;
     out[k] = toWire(x, b64);
   }
   return out;

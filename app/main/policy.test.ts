@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { AppWindow, Contents, ContentsRules } from '../desktop/port.ts';
+import { harden, makeIsAppUrl, makeRequestFilter, windowOpenDecision } from './policy.ts';
+
+const O = 'app://tarq/';
+
+test('the network filter', () => {
+  const allow = makeRequestFilter({ appOrigin: O, feedOrigin: 'https://feed.example', internalPrefixes: ['chrome-extension://pdf/'] });
+  const cases: [string, boolean][] = [
+    ['app://tarq/login.html', true], ['blob:app://tarq/1-2', true], ['data:image/png;base64,AA', true],
+    ['https://feed.example/events.json', true], ['chrome-extension://pdf/index.html', true],
+    ['https://feed.example', false], ['https://feed.example.evil.example/x', false], ['https://elsewhere.example/', false],
+    ['http://feed.example/x', false], ['file:///etc/passwd', false], ['app://other/x', false], ['ws://feed.example/', false],
+  ];
+  for (const [u, want] of cases) assert.equal(allow(u), want, u);
+});
+
+test('isAppUrl is a case-sensitive prefix test on text only', () => {
+  const is = makeIsAppUrl(O);
+  assert.deepEqual([O + 'x', 'APP://tarq/x', 'app://tarqx/', 42, undefined].map(is), [true, false, false, false, false]);
+});
+
+test('new windows: object URLs of the app origin, hand-off of https and mailto, the rest refused', () => {
+  const cases: [string, string][] = [
+    ['blob:app://tarq/9f', 'child'], ['BLOB:APP://TARQ/9f', 'child'], ['blob:https://x.example/9f', 'deny'],
+    ['https://www.qirva.example/', 'system'], ['HTTPS://www.qirva.example/', 'system'], ['mailto:a@b.example', 'system'],
+    ['http://www.qirva.example/', 'deny'], ['app://tarq/index.html', 'deny'], ['file:///tmp/x', 'deny'], ['javascript:1', 'deny'],
+  ];
+  for (const [u, want] of cases) assert.equal(windowOpenDecision(u, O).action, want, u);
+});
+
+test('harden: navigation, redirects, guests, windows and the set of children', () => {
+  let rules!: ContentsRules;
+  let onChild!: (w: AppWindow) => void;
+  const c: Contents = { window: null, setRules: (r) => { rules = r; }, onChildWindow: (f) => { onChild = f; } };
+  const external: string[] = [];
+  const children = new Set<AppWindow>();
+  harden(c, { appOrigin: O, openExternal: (u) => external.push(u), childWindow: (url) => ({ role: 'child', width: 1280, height: 800, title: 't', background: '#fff', bridge: 'none', url }), children });
+
+  assert.deepEqual(['app://tarq/index.html', 'blob:app://tarq/1', 'https://x.example/', 'MAILTO:a@b.example', 'about:blank'].map((u) => rules.navigate(u)), [true, true, false, false, false]);
+  assert.deepEqual(external, ['MAILTO:a@b.example']);
+  assert.deepEqual(['app://tarq/login.html', 'blob:app://tarq/1', 'https://x.example/'].map((u) => rules.redirect(u)), [true, true, false]);
+  assert.equal(rules.attachGuest(), false);
+
+  const child = rules.windowOpen('blob:app://tarq/abc');
+  assert.equal(child.action, 'child');
+  if (child.action === 'child') assert.deepEqual([child.options.width, child.options.height, child.options.bridge, child.options.url], [1280, 800, 'none', 'blob:app://tarq/abc']);
+  assert.equal(rules.windowOpen('https://www.qirva.example/').action, 'deny');
+  assert.deepEqual(external, ['MAILTO:a@b.example', 'https://www.qirva.example/']);
+
+  let closed: (() => void) | undefined;
+  const w = { onClosed: (f: () => void) => { closed = f; } } as unknown as AppWindow;
+  onChild(w);
+  assert.equal(children.has(w), true);
+  closed!();
+  assert.equal(children.has(w), false);
+});
