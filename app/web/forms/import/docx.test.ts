@@ -132,6 +132,20 @@ test('reading documents in Chromium', { timeout: 120_000 }, async (t) => {
     assert.deepEqual(p.ais.map((a: any) => [a.text, a.status]), [['Fix it', 'On Track'], ['Weigh it', 'New'], ['Wrap it', 'Stalled']]);
   });
 
+  await t.test('recognition marks count within the first four non-empty paragraphs only', async () => {
+    const cases: [string[], string][] = [
+      [['', 'QIRVA', '', 'WG 9.0 – Footwear', 'Draft', 'Notes', 'Meeting Minutes'], ''],
+      [['', 'QIRVA', '', 'WG 9.0 – Footwear', 'Draft', 'Notes', 'RERAZA MAR'], ''],
+      [['', 'QIRVA', '', 'WG 9.0 – Footwear', '', 'Draft', 'Meeting Minutes – WG 9'], 'minutes'],
+      [['x', 'y', 'z', 'September 2026 Meeting  |  WG Agenda'], 'agenda'],
+      [['Standards Summary Session'], 'bullet'],
+    ];
+    for (const [paras, kind] of cases) {
+      const { p } = await parse(DOC(paras.map((x) => P(x)).join('')));
+      assert.equal(p.kind, kind, paras.join(' / '));
+    }
+  });
+
   await t.test('a main part that does not parse yields nothing', async () => {
     for (const xml of ['', '<w:document', DOC('<w:p><w:r><w:t>x</w:r></w:p>'), '<?xml version="1.0"?><x/>']) {
       const { p, texts } = await parse(xml);
