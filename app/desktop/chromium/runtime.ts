@@ -367,7 +367,7 @@ export class ChromiumRuntime implements Runtime {
       // an application window without tabs or address bar, which the protocol cannot create itself.
       opened = await new Promise<boolean>((resolve) => {
         const c = spawn(this.browserBin, [`--user-data-dir=${this.browserArgs.find((a) => a.startsWith('--user-data-dir='))!.slice(16)}`, `--app=${markUrl}`,
-          ...(this.sandboxOn ? [] : ['--no-sandbox'])], { stdio: 'ignore', env: this.browserEnv });
+          '--test-type', ...(this.sandboxOn ? [] : ['--no-sandbox'])], { stdio: 'ignore', env: this.browserEnv });
         c.on('error', () => resolve(false));
         c.on('exit', (code) => resolve(code === 0));
       });
