@@ -77,8 +77,14 @@ describe('workspace in the application', () => {
     await page.waitForFunction(() => document.getElementById('bLock')!.textContent === '🔒 Lock');
     assert.equal(await page.evaluate(() => localStorage.getItem('tarqwg_lang')), 'en');
     assert.equal(await page.textContent('[data-id="cal"]'), '📅Calendar');
+    // The main process was told: its menu language file follows.
+    const menuLang = () => fs.readFileSync(path.join(app.profile, 'ui-lang.txt'), 'utf8');
+    for (let i = 0; i < 50 && menuLang() !== 'en'; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(menuLang(), 'en');
     await toGerman(page);
     assert.equal(await page.textContent('#bLock'), '🔒 Sperren');
+    for (let i = 0; i < 50 && menuLang() !== 'de'; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(menuLang(), 'de');
   });
 
   test('stored texts full of markup run nothing on any screen of the workspace', async () => {
