@@ -68,6 +68,10 @@ describe('screens over an in-memory bridge', () => {
     const check = async (where: string) => { for (const t of await untranslated(page)) if (!SAME.has(t) && !SAME.has(t.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))) missing.add(`${where}: ${t}`); };
     const closeAll = () => page.evaluate(() => document.querySelectorAll('.modal-back').forEach((e) => e.remove()));
     await check('list');
+    await page.focus('#wgList [data-act="wgOpen"][data-id="w9"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#wgCard');
+    await closeAll();
     await page.click('#wgV-tiles'); await check('tiles');
     await page.click('#wgF-nichts'); await check('empty');
     await page.click('#wgF-alle');
