@@ -225,6 +225,13 @@ describe('meeting extraction', () => {
     assert.deepEqual(r.data, { other: 'key was •••', bullets: ['•••'] });
   });
 
+  test('a stand-in key of a local service leaves the answer as it came', async () => {
+    vault.data = { provider: 'compatible', consent: true, url: svc.url + '/v1', key: '1' };
+    svc.key = '1';
+    svc.replyText = '{"date":"2026-10-01","length":"1 hour"}';
+    assert.deepEqual(await h['ai:meeting']('notes'), { ok: true, data: { date: '2026-10-01', length: '1 hour' }, provider: PROVIDERS[4].name });
+  });
+
   test('the instruction names every answer key', () => {
     for (const k of ['series', 'date', 'from', 'to', 'place', 'length', 'chairs', 'noteTaker', 'attendees', 'members', 'guests', 'docs', 'acts', 'topics', 'ais', 'parking', 'bullets', 'other', 'next']) {
       assert.ok(MEETING_SYSTEM.includes(`"${k}":`), k);

@@ -29,12 +29,18 @@ export interface AiHandlers {
 }
 
 /**
+ * Shorter keys are left alone: local services that ignore the key are often given
+ * a stand-in such as "x" or "1", and hiding every "1" would change the answers.
+ */
+export const MIN_HIDDEN_KEY = 8;
+
+/**
  * Replaces every occurrence of the key in the texts of a value. Services may echo
  * what they were sent (an error detail, a confused model), and nothing that reaches a
  * screen may carry the key.
  */
 export function withoutKey<T>(v: T, key: string): T {
-  if (!key) return v;
+  if (!key || key.length < MIN_HIDDEN_KEY) return v;
   const walk = (x: unknown): unknown => {
     if (typeof x === 'string') return x.split(key).join('•••');
     if (Array.isArray(x)) return x.map(walk);
