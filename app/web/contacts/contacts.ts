@@ -40,7 +40,7 @@ export function viewContacts(): void {
   const list = byName(contacts().filter(Boolean));
   setView(viewHead('👥', 'Kontakte', 'Wen du bei der QIRVA triffst – dein persönliches Netzwerk. Bleibt nur auf diesem Gerät.') + `
 ${list.length ? `<div class="card list-card" id="contactList">${list.map(contactRow).join('')}</div>` : '<div class="empty">Noch keine Kontakte.</div>'}
-<button type="button" class="fab" id="contactAdd" title="Kontakt hinzufügen" aria-label="Kontakt hinzufügen" data-act="contactEdit" data-id="null">＋</button>`);
+<button type="button" class="fab" id="contactAdd" title="Kontakt hinzufügen" data-act="contactEdit" data-id="null">＋</button>`);
 }
 
 const input = (id: string, v: unknown, type = 'text') => `<input type="${type}" id="${id}" value="${esc(v)}">`;

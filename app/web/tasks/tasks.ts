@@ -24,7 +24,7 @@ export function taskRow(t: Rec): string {
   const id = esc(t.id);
   const wn = wgName(t.wg);
   return `<div class="row-item task${t.done ? ' is-done' : ''}">
-  <input type="checkbox" class="task-check" aria-label="erledigt"${t.done ? ' checked' : ''} data-change="taskToggle" data-id="${id}">
+  <input type="checkbox" class="task-check" title="erledigt"${t.done ? ' checked' : ''} data-change="taskToggle" data-id="${id}">
   <div class="row-main" role="button" tabindex="0" data-act="taskEdit" data-id="${id}">
     <div class="row-title" translate="no">${esc(t.text)}</div>
     <div class="row-meta">${wn != null ? no(wn) + ' · ' : ''}${t.due ? `<span>fällig </span>${no(fmtDate(t.due))}` : '<span>ohne Frist</span>'}</div>
@@ -40,7 +40,7 @@ export function viewTasks(): void {
   setView(viewHead('✅', 'Aufgaben', 'To-dos rund um deine Workgroups und die QIRVA.') + `
 <div class="toolbar"><div class="seg" role="group">${b('open', 'Offen')}${b('all', 'Alle')}</div></div>
 ${list.length ? `<div class="card list-card" id="taskList">${list.map(taskRow).join('')}</div>` : '<div class="empty">Keine Aufgaben.</div>'}
-<button type="button" class="fab" id="taskAdd" title="Aufgabe hinzufügen" aria-label="Aufgabe hinzufügen" data-act="taskEdit" data-id="null">＋</button>`);
+<button type="button" class="fab" id="taskAdd" title="Aufgabe hinzufügen" data-act="taskEdit" data-id="null">＋</button>`);
 }
 
 export function taskSetFilter(v: unknown): void {

@@ -120,7 +120,7 @@ export function viewWG(): void {
   <div class="seg push" role="group">${vbtn('list', '▤ Liste', !tiles)}${vbtn('tiles', '▦ Kacheln', tiles)}</div>
 </div>
 ${body}
-<button type="button" class="fab" id="wgAdd" title="Workgroup hinzufügen" aria-label="Workgroup hinzufügen" data-act="wgEdit" data-id="null">＋</button>`);
+<button type="button" class="fab" id="wgAdd" title="Workgroup hinzufügen" data-act="wgEdit" data-id="null">＋</button>`);
 }
 
 export function wgFilter(v: unknown): void {
