@@ -32,4 +32,7 @@ test('every table is registered in every language, regional Spanish included', (
     for (const rows of Object.values(TABLES)) for (const row of rows) assert.ok(row[0].replace(/\s+/g, ' ').trim() in I18N[code], `${code}: ${row[0]}`);
   }
   assert.equal(I18N['es-MX']['Widerstand einordnen'], I18N.es['Widerstand einordnen']);
+  assert.equal(I18N.es['Workgroup hinzufügen'], 'Añadir grupo de trabajo');
+  assert.equal(I18N['es-MX']['Workgroup hinzufügen'], 'Agregar grupo de trabajo');
+  assert.equal(I18N['es-US']['Bitte einen Namen eingeben'], 'Ingresa un nombre');
 });

@@ -16,9 +16,20 @@ export function tableDicts(rows: readonly DictRow[], regional: Partial<Record<'e
   for (const row of rows) {
     TABLE_LANGS.forEach((code, i) => { out[code][row[0]] = row[i + 1]; });
   }
-  out['es-MX'] = { ...out.es, ...regional['es-MX'] };
-  out['es-US'] = { ...out.es, ...regional['es-US'] };
+  const latam: Dict = {};
+  for (const [k, v] of Object.entries(out.es)) latam[k] = toLatam(v);
+  out['es-MX'] = { ...latam, ...regional['es-MX'] };
+  out['es-US'] = { ...latam, ...regional['es-US'] };
   return out;
+}
+
+/** The words that Latin American Spanish says differently from the Spanish of Spain in these screens. */
+const LATAM: [RegExp, string][] = [
+  [/\bAñadir\b/g, 'Agregar'], [/\bañade\b/g, 'agrega'], [/\bIntroduce\b/g, 'Ingresa'], [/\bintroduce\b/g, 'ingresa'],
+  [/\bordenador\b/g, 'computadora'], [/\bfichero(s?)\b/g, 'archivo$1'],
+];
+export function toLatam(text: string): string {
+  return LATAM.reduce((t, [re, w]) => t.replace(re, w), text);
 }
 
 /** Adds a screen's table to the translation layer; entries already there are kept. */
