@@ -222,13 +222,19 @@ test('reading documents in Chromium', { timeout: 120_000 }, async (t) => {
 
     await t.test('Minutes and Agenda of one meeting', async () => {
       // the Agenda went out before the meeting, with an older list of action items
-      const older = { ...full, ais: [{ text: 'AI-9: Older agenda item', status: 'New', owner: '', due: '', notes: '' }], parking: ['Older parking'] };
+      const older = {
+        ...full, ais: [{ text: 'AI-9: Older agenda item', status: 'New', owner: '', due: '', notes: '' }], parking: ['Older parking'],
+        docs: [{ title: 'Older agenda document', status: 'Planned', next: '', submit: '', ansi: '' }],
+        acts: [{ title: 'Older agenda activity', status: 'Idea', next: '' }],
+      };
       const r = await page.evaluate(async ({ m, older }) => {
         const M = (window as any).M;
         return M.analyzeAccept([await M.docxFile(older, 'agenda'), await M.docxFile(m, 'minutes')]);
       }, { m: full, older });
       assert.deepEqual(r.proposal.ais.map((a: any) => a.text), full.ais.filter((a: any) => a.text !== 'AI-4: ').map((a: any) => a.text));
       assert.deepEqual(r.proposal.parking, ['Heel strap test method', 'Humidity chamber sharing']);
+      assert.deepEqual(r.proposal.docs.map((d: any) => [d.title, d.status]), [['ANSI/QIRVA S9.1 Footwear', 'Draft 3 in ballot'], ['TR9.2 Walking Test <Floor & Shoe>', 'Outline']]);
+      assert.deepEqual(r.proposal.acts.map((d: any) => d.title), ['Round robin footwear resistance']);
       assert.deepEqual(r.proposal.topics.map((x: any) => [x.title, x.min, x.outcome, x.met]), [
         ['Ballot comments on S9.1', 20, 'Agree resolution of all comments', 'yes'], ['Walking test scope', 15, 'Decide the scope', 'partly'],
       ]);
