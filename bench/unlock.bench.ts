@@ -52,7 +52,6 @@ try {
     Vault.derive(PW, randomBytes(16)).fill(0);
     derives.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
-  const derive = Math.min(...derives);
 
   const app = await startApp({ profile });
   const rows: Record<string, number>[] = [];
@@ -93,6 +92,13 @@ try {
     await app.stop();
   }
 
+  // Again with the browser gone, so both sides saw a quiet machine; the best one counts.
+  for (let i = 0; i < 3; i++) {
+    const t = process.hrtime.bigint();
+    Vault.derive(PW, randomBytes(16)).fill(0);
+    derives.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  const derive = Math.min(...derives);
   const med = (f: (r: Record<string, number>) => number) => {
     const xs = rows.map(f).sort((a, b) => a - b);
     return xs[Math.floor(xs.length / 2)];
@@ -101,7 +107,7 @@ try {
   const over = total - derive;
   const f = (x: number) => x.toFixed(0).padStart(6) + ' ms';
   console.log(`unlock to first view: ${(state.length / 1048576).toFixed(2)} MiB state, median of ${ROUNDS}`);
-  console.log(`  anchor  one derive (scrypt N=2^17, r=8, p=1), best of 3:       ${f(derive)}`);
+  console.log(`  anchor  one derive (scrypt N=2^17, r=8, p=1), best of 6:       ${f(derive)}`);
   console.log(`  total   click "Entsperren" to the first drawn frame:           ${f(total)}`);
   console.log(`  beyond the derive:                                             ${f(over)}  (goal <= ${GOAL_MS} ms)`);
   console.log(`  ratio   total / derive: ${(total / derive).toFixed(2)}x  (goal <= ${((derive + GOAL_MS) / derive).toFixed(2)}x)`);
