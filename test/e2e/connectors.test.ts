@@ -167,6 +167,9 @@ describe('connectors in the application', () => {
     assert.equal(direct, 'blocked');
 
     for (const a of answers) assert.equal(JSON.stringify(a).includes(FAKE_KEY), false, JSON.stringify(a));
+    // The key lives in its own vault file: neither the workspace state nor the records carry it.
+    const stored = await page.evaluate(async () => JSON.stringify([window.tarqVault!.loadStateSync(), await window.tarqVault!.all()]));
+    assert.equal(stored.includes(FAKE_KEY), false);
 
     // Clearing the key: hasKey turns false.
     const cleared: any = await page.evaluate(([url]) => window.tarqAI!.saveConfig({ provider: 'compatible', url, consent: true, clearKey: true }), [svc.url]);
