@@ -60,6 +60,8 @@ interface Tgt {
   frames: Map<string, Frame>;
   contexts: Map<number, string>;
   doomed: boolean;
+  /** Settles once the frames of the target are known. */
+  framesReady?: Promise<void>;
 }
 
 interface WindowOpenInfo { url: string; at: number }
@@ -354,8 +356,9 @@ export class ChromiumRuntime implements Runtime {
     const opts = win.opts;
     if (opts.role === 'main' && this.placeholder && !this.placeholder.win) {
       const t = this.placeholder;
-      await this.adopt(t, win);
-      await win.loadURL(opts.url);
+      // Commands of one session run in order: the navigation follows the interception set-up at once.
+      win.currentUrl = opts.url;
+      await this.adopt(t, win, opts.url);
       return;
     }
     const mark = MARK + ++this.markSeq;
@@ -379,13 +382,14 @@ export class ChromiumRuntime implements Runtime {
   }
 
   /** Sets up a window's target: interception, frames, the bridge, the rules; then lets it run. */
-  private async adopt(t: Tgt, win: ChromiumWindow): Promise<void> {
+  private async adopt(t: Tgt, win: ChromiumWindow, navigateTo?: string): Promise<void> {
     win.bind(t);
     const o = win.opts;
     const contents = this.contentsOf(t);
     for (const f of this.contentsFns) { try { f(contents); } catch {} }
-    await this.configure(t, o.bridge, o.bridgeArgs ?? [], win.role !== 'main');
-    await this.setSize(t, o.width, o.height);
+    await this.configure(t, o.bridge, o.bridgeArgs ?? [], win.role !== 'main', navigateTo);
+    // The main window has its size from the command line.
+    if (win.role !== 'main') await this.setSize(t, o.width, o.height);
     if (win.role !== 'main' || this.o.headless) await this.cdp.try('Page.bringToFront', {}, t.sessionId);
   }
 
@@ -412,13 +416,16 @@ export class ChromiumRuntime implements Runtime {
     return `(function(){const __TARQ_ARGV=${JSON.stringify(args)};\n${src}\n})();`;
   }
 
-  private async configure(t: Tgt, bridge: BridgeKind, args: string[], disown: boolean): Promise<void> {
+  private async configure(t: Tgt, bridge: BridgeKind, args: string[], disown: boolean, navigateTo?: string): Promise<void> {
     const s = t.sessionId;
     const c = this.cdp;
+    let framesReady!: () => void;
+    t.framesReady = new Promise<void>((r) => { framesReady = r; });
+    // The scripts for new documents take effect only with the page domain enabled.
     const jobs: Promise<unknown>[] = [
       c.try('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, s),
-      c.try('Page.enable', {}, s),
       c.try('Runtime.enable', {}, s),
+      c.try('Page.enable', {}, s),
       c.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
     ];
     if (bridge !== 'none') {
@@ -427,14 +434,17 @@ export class ChromiumRuntime implements Runtime {
     }
     // A window that a page opened must not reach back to its opener.
     if (disown) jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: 'try{window.opener=null}catch(e){}' }, s));
+    // Everything above is in force before the navigation, which the session runs after it.
+    if (navigateTo) jobs.push(c.try('Page.navigate', { url: navigateTo }, s));
     await Promise.all(jobs);
     const tree = await c.try('Page.getFrameTree', {}, s);
     const walk = (n: any) => {
       if (!n?.frame) return;
-      t.frames.set(n.frame.id, { url: n.frame.url + (n.frame.urlFragment ?? ''), parentId: n.frame.parentId });
+      if (!t.frames.has(n.frame.id)) t.frames.set(n.frame.id, { url: n.frame.url + (n.frame.urlFragment ?? ''), parentId: n.frame.parentId });
       for (const ch of n.childFrames ?? []) walk(ch);
     };
     walk(tree?.frameTree);
+    framesReady();
     await c.try('Runtime.runIfWaitingForDebugger', {}, s);
   }
 
@@ -652,6 +662,7 @@ export class ChromiumRuntime implements Runtime {
       body = p.request.postDataEntries.map((e: any) => Buffer.from(e.bytes ?? '', 'base64').toString('utf8')).join('');
     }
     let value: unknown;
+    await t.framesReady;
     try {
       const msg = JSON.parse(body);
       const fn = this.syncH.get(String(msg.ch));
@@ -671,6 +682,7 @@ export class ChromiumRuntime implements Runtime {
     if (!t) return;
     let msg: any;
     try { msg = JSON.parse(p.payload); } catch { return; }
+    await t.framesReady;
     const sender = this.senderOf(t, t.contexts.get(p.executionContextId));
     const reply = (id: number, ok: boolean, payload: string) =>
       this.cdp.try('Runtime.evaluate', { expression: `${REPLY_NAME}(${Number(id)},${ok},${JSON.stringify(payload)})`, contextId: p.executionContextId }, s);
@@ -782,3 +794,4 @@ function menuItemAt(items: MenuItem[], p: unknown): MenuItem | undefined {
   const [i, j] = p as number[];
   return items[i]?.submenu?.[j];
 }
+
