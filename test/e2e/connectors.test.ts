@@ -39,6 +39,7 @@ describe('connectors in the application', () => {
     fs.mkdirSync(temp);
     svc = await startFakeService();
     app = await startApp({ env: { HOME: home, XDG_DOWNLOAD_DIR: downloads, TMPDIR: temp } });
+    await app.page.waitForFunction(() => !!window.tarqAuth);
     const reloaded = app.page.waitForEvent('load');
     await app.page.evaluate((pw) => window.tarqAuth!.create(pw), PW);
     await reloaded;
