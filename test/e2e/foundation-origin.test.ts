@@ -1,5 +1,8 @@
 // The app origin, its headers and policy, and the network filter, in the real application.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FEED_ORIGIN } from '../../app/shared/deploy.ts';
 import { startApp, type RunningApp } from '../helpers/app.ts';
@@ -106,5 +109,25 @@ describe('app origin', () => {
     while (!app.handoffs().length && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(app.handoffs().map((h) => h.url), ['mailto:chair@qirva.example?subject=Hallo']);
     assert.equal(app.page.url(), app.origin + 'login.html');
+  });
+
+  test('a download that a page starts is saved where the save dialog says', async () => {
+    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-dl-')), 'Agenda.txt');
+    app.setDialogAnswers({ save: [target] });
+    await app.page.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'tq-dl';
+      a.textContent = 'download';
+      a.href = URL.createObjectURL(new Blob(['Tagesordnung'], { type: 'text/plain' }));
+      a.download = 'Agenda.txt';
+      document.body.appendChild(a);
+    });
+    await app.page.click('#tq-dl');
+    const until = Date.now() + 8000;
+    while (!fs.existsSync(target) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(fs.readFileSync(target, 'utf8'), 'Tagesordnung');
+    const dialog = app.log().find((e) => e.t === 'dialog');
+    assert.equal(path.basename(dialog?.opts?.defaultPath ?? ''), 'Agenda.txt');
+    fs.rmSync(path.dirname(target), { recursive: true, force: true });
   });
 });

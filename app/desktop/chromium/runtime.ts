@@ -741,7 +741,8 @@ export class ChromiumRuntime implements Runtime {
     if (p.state !== 'completed' && p.state !== 'canceled') return;
     const name = this.downloads.get(p.guid) ?? 'download';
     this.downloads.delete(p.guid);
-    const file = path.join(this.downloadDir, p.guid);
+    // Where the browser says it put the file (another DevTools client may have moved the folder).
+    const file = typeof p.filePath === 'string' && p.filePath ? p.filePath : path.join(this.downloadDir, p.guid);
     if (p.state === 'canceled') { try { fs.unlinkSync(file); } catch {} return; }
     const main = [...this.wins].find((w) => w.role === 'main' && !w.closed) ?? null;
     try {
