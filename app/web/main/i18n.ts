@@ -22,9 +22,44 @@ export const _DE_MON = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'J
 
 export const LANG_KEY = 'tarqwg_lang';
 
-/** Language code → dictionary (German source → translation). "de" is the source and stays empty. */
-export const I18N: Record<string, Dict> = { de: {} };
-for (const [code, dict] of Object.entries(BASE_DICTS)) I18N[code] = { ...dict };
+/**
+ * Language code → dictionary (German source → translation). "de" is the source and stays empty.
+ * Each language is assembled when it is first read: the screens add thousands of entries per
+ * language at start, and a page shown in German (or any one language) needs none of the others.
+ */
+export const I18N: Record<string, Dict> = {};
+const dicts: Record<string, Dict> = {};
+/** Entries added but not yet merged, in the order of the calls. */
+const waiting: Record<string, [Dict, boolean][]> = {};
+
+function merge(code: string): Dict {
+  const d = dicts[code];
+  const w = waiting[code];
+  if (w) {
+    delete waiting[code];
+    for (const [entries, onlyMissing] of w) {
+      for (const k in entries) {
+        if (!Object.prototype.hasOwnProperty.call(entries, k)) continue;
+        const key = norm(k);
+        if (onlyMissing && key in d) continue;
+        d[key] = entries[k];
+      }
+    }
+  }
+  return d;
+}
+
+function ensureLang(code: string): void {
+  if (Object.prototype.hasOwnProperty.call(dicts, code)) return;
+  dicts[code] = {};
+  Object.defineProperty(I18N, code, { get: () => merge(code), enumerable: true, configurable: true });
+}
+
+ensureLang('de');
+for (const [code, dict] of Object.entries(BASE_DICTS)) {
+  ensureLang(code);
+  Object.assign(dicts[code], dict);
+}
 
 /** The current language. */
 export let LANG = 'de';
@@ -34,12 +69,8 @@ export let LANG = 'de';
  * time with their own texts; later entries win, or, with onlyMissing, fill gaps only.
  */
 export function i18nAdd(code: string, entries: Dict, onlyMissing = false): void {
-  const d = I18N[code] || (I18N[code] = {});
-  for (const [k, v] of Object.entries(entries)) {
-    const key = norm(k);
-    if (onlyMissing && key in d) continue;
-    d[key] = v;
-  }
+  ensureLang(code);
+  (waiting[code] || (waiting[code] = [])).push([entries, onlyMissing]);
   if (code === cacheLang) resetCache();
 }
 
