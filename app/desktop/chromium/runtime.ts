@@ -356,7 +356,6 @@ export class ChromiumRuntime implements Runtime {
     const opts = win.opts;
     if (opts.role === 'main' && this.placeholder && !this.placeholder.win) {
       const t = this.placeholder;
-      // Commands of one session run in order: the navigation follows the interception set-up at once.
       win.currentUrl = opts.url;
       await this.adopt(t, win, opts.url);
       return;
@@ -434,9 +433,10 @@ export class ChromiumRuntime implements Runtime {
     }
     // A window that a page opened must not reach back to its opener.
     if (disown) jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: 'try{window.opener=null}catch(e){}' }, s));
-    // Everything above is in force before the navigation, which the session runs after it.
-    if (navigateTo) jobs.push(c.try('Page.navigate', { url: navigateTo }, s));
+    // The navigation waits for all of it: some of these are carried out in the page's
+    // process, and a navigation started meanwhile could get there first.
     await Promise.all(jobs);
+    if (navigateTo) await c.try('Page.navigate', { url: navigateTo }, s);
     const tree = await c.try('Page.getFrameTree', {}, s);
     const walk = (n: any) => {
       if (!n?.frame) return;
@@ -751,7 +751,8 @@ export class ChromiumRuntime implements Runtime {
     } catch (e) {
       this.log('download: ' + (e as Error).message);
     } finally {
-      try { fs.unlinkSync(file); } catch {}
+      // Only our own folder is ours to clean.
+      if (path.dirname(file) === this.downloadDir) { try { fs.unlinkSync(file); } catch {} }
     }
   }
 }
