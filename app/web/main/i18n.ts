@@ -104,7 +104,9 @@ export function useLang(code: string): void {
 
 // ---- tr and the lookup --------------------------------------------------------
 
-const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
+/** Any white space but single blanks between words: only such texts need normalising. */
+const IRREGULAR_WS = /[^\S ]| {2}|^ | $/;
+const norm = (s: string) => (IRREGULAR_WS.test(s) ? s.replace(/\s+/g, ' ').trim() : s);
 
 let cache = new Map<string, string>();
 /** Results of the decomposition below depth 0, per depth and text. */
@@ -131,10 +133,16 @@ export function tr(value: any): any {
   const text = String(value);
   const key = norm(text);
   if (!key) return text;
+  const r = trKey(key);
+  return r === key ? text : r;
+}
+
+/** Translation of a text already normalised and not empty. */
+function trKey(key: string): string {
   syncCache();
   let r = cache.get(key);
   if (r === undefined) { r = _tr(key, 0); cache.set(key, r); }
-  return r === key ? text : r;
+  return r;
 }
 
 const LETTER = /\p{L}/u;
@@ -306,8 +314,9 @@ const BLANK = /^\s*$/;
 const lead = (s: string) => /^\s*/.exec(s)![0];
 const trail = (s: string) => /\s*$/.exec(s)![0];
 
+/** A source text (normalised) in the current language. */
 function translated(src: string): string {
-  return LANG === 'de' ? src : tr(src);
+  return LANG === 'de' || !src ? src : trKey(src);
 }
 
 /** One pass over the whole tree under root: texts, placeholders and tooltips. */
