@@ -51,7 +51,7 @@ beforeEach(() => {
   svc.key = FAKE_KEY;
   svc.replyText = '{"ok":true}';
   vault = new MemVault();
-  const raw = aiHandlers({ vault, timeoutMs: 300, endpoints: { openai: svc.url, anthropic: svc.url, gemini: svc.url } });
+  const raw = aiHandlers({ vault, timeoutMs: 2000, endpoints: { openai: svc.url, anthropic: svc.url, gemini: svc.url } });
   // Record every answer for the key check above.
   h = Object.fromEntries(
     Object.entries(raw).map(([ch, fn]) => [
@@ -180,7 +180,7 @@ describe('connection test', () => {
     assert.match(String(r.msg), /^HTTP 401: Incorrect API key provided: •••\.$/);
 
     vault.data = openai;
-    svc.canned = { status: 200, body: { choices: [] }, delayMs: 3000 };
+    svc.canned = { status: 200, body: { choices: [] }, delayMs: 5000 };
     assert.deepEqual(await h['ai:test'](), { ok: false, msg: MSG_TIMEOUT });
   });
 });

@@ -19,7 +19,7 @@ const child = path.join(bundleDir, 'crash-writer.mjs');
 buildSync({ entryPoints: [path.join(here, 'test/crash-writer.ts')], bundle: true, platform: 'node', format: 'esm', outfile: child, logLevel: 'error' });
 process.on('exit', () => fs.rmSync(bundleDir, { recursive: true, force: true }));
 
-/** Starts the writer, lets it run for a random moment after it reports, then kills it hard. */
+/** Starts the writer, lets it run for a random moment after its first whole round, then kills it hard. */
 function runAndKill(dir: string, key: Buffer, mode: string, run: number, maxMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const p = spawn(process.execPath, [child, dir, key.toString('hex'), mode, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -13,7 +13,9 @@ v.key = Buffer.from(keyHex, 'hex');
 export const RECORD_IDS = ['r0', 'r1', 'r2', 'r3'];
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-process.stdout.write('go\n');
+// "go" after the first whole round, so every run writes at least once before the kill,
+// however loaded the machine is; the kill then lands at a random point of a later round.
+const go = (i: number) => { if (i === 0) process.stdout.write('go\n'); };
 if (mode === 'write') {
   for (let i = 0; ; i++) {
     for (const [k, id] of RECORD_IDS.entries()) {
@@ -21,6 +23,7 @@ if (mode === 'write') {
       v.put({ id, kind: 'doc', run, i, sha: sha(blob) }, [blob]);
     }
     v.saveState(JSON.stringify({ run, i, pad: 'p'.repeat((i * 997) % 50000) }));
+    go(i);
   }
 } else {
   const payload = (tag: string, ids: string[]) => ({
@@ -28,5 +31,8 @@ if (mode === 'write') {
     items: ids.map((id) => ({ rec: { id, kind: 'doc', tag }, blobs: [Buffer.alloc(20000 + id.length, tag).toString('base64')] })),
   });
   const sets = [payload('X', ['shared', 'xa', 'xb']), payload('Y', ['shared', 'yd'])];
-  for (let i = 0; ; i++) v.restore(sets[i % 2]);
+  for (let i = 0; ; i++) {
+    v.restore(sets[i % 2]);
+    go(i);
+  }
 }
