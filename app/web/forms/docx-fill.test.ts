@@ -279,6 +279,37 @@ test('meeting documents built in Chromium', { timeout: 120_000 }, async (t) => {
       }, store);
       const b = await build(page, full, 'minutes');
       for (const k of Object.keys(orig)) if (k !== 'word/document.xml' && k !== 'docProps/core.xml') assert.equal(b.parts[k], orig[k], k);
+
+      // They keep the template's stored bytes, unless the template's directory does not fit what was read.
+      const r = await page.evaluate(async ({ b64, m }) => {
+        const w = window as any;
+        const Z = w.M4;
+        const tpl = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const listed = (u: Uint8Array) => Object.fromEntries(Z.zipStoredEntries(u).map((e: any) => [e.name, e]));
+        const built = async (u: Uint8Array) => {
+          let bin = ''; for (const x of u) bin += String.fromCharCode(x);
+          return new Uint8Array(await (await w.M.mfBuildDocx(m, 'minutes', { templates: { minutes: btoa(bin) } })).arrayBuffer());
+        };
+        const same = (a: any, b: any) => a.crc === b.crc && a.stored.length === b.stored.length && a.stored.every((x: number, i: number) => x === b.stored[i]);
+        const before = listed(tpl);
+        const after = listed(await built(tpl));
+        const kept = Object.keys(before).filter((k) => same(before[k], after[k]));
+        // A wrong checksum for styles.xml in the template's central directory.
+        const bad = tpl.slice();
+        const dv = new DataView(bad.buffer);
+        const eocd = bad.length - 22;
+        for (let p = dv.getUint32(eocd + 16, true), k = 0; k < dv.getUint16(eocd + 10, true); k++) {
+          const n = dv.getUint16(p + 28, true);
+          if (new TextDecoder().decode(bad.subarray(p + 46, p + 46 + n)) === 'word/styles.xml') dv.setUint32(p + 16, dv.getUint32(p + 16, true) ^ 1, true);
+          p += 46 + n + dv.getUint16(p + 30, true) + dv.getUint16(p + 32, true);
+        }
+        const out = await built(bad);
+        const styles = listed(out)['word/styles.xml'];
+        return { kept, all: Object.keys(before).length, stylesFits: styles.crc === Z._crc32((await Z.unzip(out))['word/styles.xml']), stylesCrc: styles.crc === before['word/styles.xml'].crc };
+      }, { b64: store, m: full });
+      assert.equal(r.kept.length, r.all - 2);
+      assert.ok(!r.kept.includes('word/document.xml') && !r.kept.includes('docProps/core.xml'));
+      assert.deepEqual([r.stylesFits, r.stylesCrc], [true, true], 'styles.xml written anew with its true checksum');
     });
   });
 

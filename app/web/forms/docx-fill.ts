@@ -2,7 +2,7 @@
 // filler of each template, the document-property stamp and the build of a finished
 // DOCX from the template store. The XML work runs on the page's own namespace-aware
 // DOMParser and XMLSerializer.
-import { unzip, zipMakeBlob, type ZipEntry } from '../office/zip.ts';
+import { _crc32, unzip, zipMakeBlob, zipStoredEntries, type ZipEntry, type ZipStoredEntry } from '../office/zip.ts';
 import { xesc } from '../office/xml.ts';
 import {
   MF_MET, MF_MONTHS, MF_WEEKDAYS, MF_TIMES_DEFAULT, mfDocDef, mfParseDate,
@@ -328,13 +328,23 @@ export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Pr
   let xml = new XMLSerializer().serializeToString(doc);
   if (!xml.startsWith('<?xml')) xml = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n' + xml;
 
-  const out: Record<string, Uint8Array | string> = { ...pkg, 'word/document.xml': xml };
+  const changed = new Map<string, string>([['word/document.xml', xml]]);
   const core = pkg['docProps/core.xml'];
-  if (core) out['docProps/core.xml'] = mfCoreProps(new TextDecoder().decode(core), mfAuthor(m, ctx.cfg), mfDocTitle(m, type), ctx.now ?? new Date());
+  if (core) changed.set('docProps/core.xml', mfCoreProps(new TextDecoder().decode(core), mfAuthor(m, ctx.cfg), mfDocTitle(m, type), ctx.now ?? new Date()));
 
+  // The parts carried over unchanged keep the template's stored bytes: compressing
+  // them again would give the same parts and cost most of the build. Only a stored
+  // entry whose size and checksum match the bytes read is taken as it is.
+  const stored = new Map<string, ZipStoredEntry>();
+  for (const e of zipStoredEntries(bytes)) stored.set(e.name, e);
+  const asStored = (name: string): ZipStoredEntry | undefined => {
+    const e = stored.get(name);
+    return e && e.size === pkg[name].length && e.crc === _crc32(pkg[name]) ? e : undefined;
+  };
   const names = Object.keys(pkg);
   const ct = '[Content_Types].xml';
   const ordered = names.includes(ct) ? [ct, ...names.filter((n) => n !== ct)] : names;
-  const entries: ZipEntry[] = ordered.map((name) => ({ name, data: out[name] }));
+  const entries: (ZipEntry | ZipStoredEntry)[] = ordered.map((name) =>
+    changed.has(name) ? { name, data: changed.get(name)! } : asStored(name) ?? { name, data: pkg[name] });
   return zipMakeBlob(entries, DOCX_MIME);
 }

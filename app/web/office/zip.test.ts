@@ -236,6 +236,39 @@ test('zip writer and reader under Node agree with the page', async () => {
   await assert.rejects(Z.zipMakeBytes(Array.from({ length: 65536 }, (_, i) => ({ name: 'n' + i, data: '' }))), /höchstens 65535/);
 });
 
+test('stored entries: listed without inflating, written back as they are', async () => {
+  const text = '<a>' + 'ESD '.repeat(200) + '</a>';
+  const pkg = await Z.zipMakeBytes([{ name: 'a.xml', data: text }, { name: 'b.bin', data: new Uint8Array([1, 2, 3]) }, { name: 'empty', data: '' }]);
+  const map = await Z.unzip(pkg);
+  const st = Z.zipStoredEntries(pkg);
+  assert.deepEqual(st.map((e) => [e.name, e.method, e.size]), [['a.xml', 8, text.length], ['b.bin', 0, 3], ['empty', 0, 0]]);
+  for (const e of st) {
+    assert.equal(e.crc, Z._crc32(map[e.name]), e.name);
+    assert.deepEqual(await Z.zipStoredData(e), map[e.name], e.name);
+  }
+  // Written back unchanged they give the very same package; beside a new part they keep their bytes.
+  assert.deepEqual(await Z.zipMakeBytes(st), pkg);
+  const mixed = await Z.zipMakeBytes([{ name: 'c.txt', data: 'neu' }, st[0]]);
+  assert.deepEqual(Object.keys(await Z.unzip(mixed)), ['c.txt', 'a.xml']);
+  assert.deepEqual(Z.zipStoredEntries(mixed)[1], st[0]);
+
+  // Sizes and checksum come from the directory, so entries behind data descriptors copy whole.
+  const dd = fs.readFileSync(path.join(FIX, 'data-descriptors.zip'));
+  const copy = await Z.zipMakeBytes(Z.zipStoredEntries(dd));
+  assert.deepEqual(await Z.unzip(copy), await Z.unzip(dd));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarq-zip-stored-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'copy.zip'), copy);
+    assert.match(execFileSync('unzip', ['-t', path.join(dir, 'copy.zip')], { encoding: 'utf8' }), /No errors detected/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const bz = Z.zipStoredEntries(fs.readFileSync(path.join(FIX, 'bzip2-entry.zip')));
+  await assert.rejects(Z.zipStoredData(bz.find((e) => e.method === 12)!), /Methode 12 nicht unterstützt/);
+  assert.throws(() => Z.zipStoredEntries(new Uint8Array(30)), { message: Z.ZIP_NOT_A_PACKAGE });
+});
+
 test('the fuzz corpus replays in Chromium: every input reads or fails with an Error', async () => {
   const page = await modulePage('app/web/office/index.ts');
   await page.evaluate('globalThis.__name = (f) => f');

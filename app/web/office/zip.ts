@@ -14,6 +14,13 @@ export type ZipMap = Record<string, Uint8Array>;
 /** One part to write: text is written as UTF-8, bytes as they are. */
 export interface ZipEntry { name: string; data: Uint8Array | string }
 
+/**
+ * A part as another package stores it (from `zipStoredEntries`): its bytes as stored
+ * (compressed or not), method, checksum and uncompressed size. Written as it is, so a
+ * part carried over unchanged is not compressed a second time.
+ */
+export interface ZipStoredEntry { name: string; method: number; crc: number; size: number; stored: Uint8Array }
+
 export interface ZipLimits {
   /** Most entries a package may list (default 20,000). */
   maxEntries?: number;
@@ -139,22 +146,18 @@ function findEocd(b: Uint8Array): number {
  * method other than stored (0) or deflated (8) are left out. Sizes come from the
  * central directory, so entries with trailing data descriptors read correctly.
  */
-export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits = {}): Promise<ZipMap> {
-  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const maxEntries = limits.maxEntries ?? ZIP_MAX_ENTRIES;
-  const limit = limits.maxTotalBytes ?? ZIP_MAX_TOTAL_BYTES;
-  const budget: Budget = { left: limit, limit, hinted: 0 };
+/** The central directory walked: every entry's name, method, checksum, stated size and stored bytes (a view into `b`). */
+function directory(b: Uint8Array, maxEntries: number): ZipStoredEntry[] {
   const eocd = findEocd(b);
   if (eocd < 0 || u32(b, eocd) !== SIG_EOCD) throw new Error(ZIP_NOT_A_PACKAGE);
   const count = u16(b, eocd + 10);
   if (count > maxEntries) throw new Error(`ZIP hat zu viele Einträge (${count}, höchstens ${maxEntries})`);
-  const map: ZipMap = Object.create(null);
-  const jobs: (() => Promise<void>)[] = [];
-  let failure: Error | null = null;
+  const out: ZipStoredEntry[] = [];
   let p = u32(b, eocd + 16);
   for (let k = 0; k < count && p + 46 <= b.length; k++) {
     if (u32(b, p) !== SIG_CEN) break;
     const method = u16(b, p + 10);
+    const crc = u32(b, p + 16);
     const csize = u32(b, p + 20);
     const usize = u32(b, p + 24);
     const nlen = u16(b, p + 28), xlen = u16(b, p + 30), clen = u16(b, p + 32);
@@ -162,7 +165,38 @@ export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits =
     const name = utf8.decode(b.subarray(p + 46, Math.min(b.length, p + 46 + nlen)));
     const start = loc + 30 + u16(b, loc + 26) + u16(b, loc + 28);
     const from = Math.min(start, b.length);
-    const data = b.subarray(from, Math.min(b.length, from + csize));
+    out.push({ name, method, crc, size: usize, stored: b.subarray(from, Math.min(b.length, from + csize)) });
+    p += 46 + nlen + xlen + clen;
+  }
+  return out;
+}
+
+/**
+ * The entries of a package as they are stored, in directory order, without
+ * decompressing any of them; `zipStoredData` gives an entry's bytes. Entries of
+ * unknown methods are listed too (their bytes cannot be read).
+ */
+export function zipStoredEntries(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits = {}): ZipStoredEntry[] {
+  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  return directory(b, limits.maxEntries ?? ZIP_MAX_ENTRIES).map((e) => ({ ...e, stored: e.stored.slice() }));
+}
+
+/** The bytes of one stored entry; fails for a method other than stored or deflated. */
+export async function zipStoredData(e: ZipStoredEntry): Promise<Uint8Array> {
+  if (e.method === 0) return e.stored.slice();
+  if (e.method === 8) return inflateBounded(e.stored, { left: ZIP_MAX_TOTAL_BYTES, limit: ZIP_MAX_TOTAL_BYTES, hinted: 0 }, e.size);
+  throw new Error(`ZIP-Eintrag ${e.name}: Methode ${e.method} nicht unterstützt`);
+}
+
+export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits = {}): Promise<ZipMap> {
+  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const maxEntries = limits.maxEntries ?? ZIP_MAX_ENTRIES;
+  const limit = limits.maxTotalBytes ?? ZIP_MAX_TOTAL_BYTES;
+  const budget: Budget = { left: limit, limit, hinted: 0 };
+  const map: ZipMap = Object.create(null);
+  const jobs: (() => Promise<void>)[] = [];
+  let failure: Error | null = null;
+  for (const { name, method, size: usize, stored: data } of directory(b, maxEntries)) {
     if (method === 0) {
       budget.left -= data.length;
       if (budget.left < 0) throw budgetError(budget.limit);
@@ -180,7 +214,6 @@ export async function unzip(bytes: Uint8Array | ArrayBuffer, limits: ZipLimits =
         },
       ));
     }
-    p += 46 + nlen + xlen + clen;
   }
   // All inflations run together, a bounded number at a time, so that thousands of
   // tiny entries do not hold thousands of decompressor states at once.
@@ -265,10 +298,11 @@ const DOS_DATE = 33; // 1 January 1980
 /**
  * Writes the entries, in the order given, as the bytes of a package: each entry is
  * deflated unless that does not make it shorter; no data descriptors, extra fields
- * or comments. More than 65,535 entries or more than 4 GiB cannot be expressed in
- * the format's fields and are refused rather than written corrupt.
+ * or comments. An entry taken from another package (`ZipStoredEntry`) keeps its
+ * stored bytes, method and checksum. More than 65,535 entries or more than 4 GiB
+ * cannot be expressed in the format's fields and are refused rather than written corrupt.
  */
-export async function zipMakeBytes(entries: ZipEntry[]): Promise<Uint8Array> {
+export async function zipMakeBytes(entries: (ZipEntry | ZipStoredEntry)[]): Promise<Uint8Array> {
   if (entries.length > 0xffff) throw new Error(`ZIP kann höchstens 65535 Einträge fassen (${entries.length})`);
   const parts: Uint8Array[] = [];
   const central: Uint8Array[] = [];
@@ -277,15 +311,21 @@ export async function zipMakeBytes(entries: ZipEntry[]): Promise<Uint8Array> {
   for (const e of entries) {
     const name = utf8enc.encode(e.name);
     if (name.length > 0xffff) throw new Error('ZIP-Eintragsname zu lang');
-    const data = typeof e.data === 'string' ? utf8enc.encode(e.data) : e.data;
-    // The compressor works while the checksum is computed.
-    const packing = _deflateRaw(data);
-    const crc = _crc32(data);
-    const packed = await packing;
-    const deflated = packed.length < data.length;
-    const body = deflated ? packed : data;
-    const method = deflated ? 8 : 0;
-    if (offset + 30 + name.length + body.length > 0xffffffff || data.length > 0xffffffff) throw new Error('ZIP größer als 4 GiB');
+    let body: Uint8Array, method: number, crc: number, size: number;
+    if ('stored' in e) {
+      ({ stored: body, method, crc, size } = e);
+    } else {
+      const data = typeof e.data === 'string' ? utf8enc.encode(e.data) : e.data;
+      // The compressor works while the checksum is computed.
+      const packing = _deflateRaw(data);
+      crc = _crc32(data);
+      const packed = await packing;
+      const deflated = packed.length < data.length;
+      body = deflated ? packed : data;
+      method = deflated ? 8 : 0;
+      size = data.length;
+    }
+    if (offset + 30 + name.length + body.length > 0xffffffff || size > 0xffffffff) throw new Error('ZIP größer als 4 GiB');
     const loc = new Uint8Array(30 + name.length);
     const lv = new DataView(loc.buffer);
     lv.setUint32(0, SIG_LOC, true);
@@ -296,7 +336,7 @@ export async function zipMakeBytes(entries: ZipEntry[]): Promise<Uint8Array> {
     lv.setUint16(12, DOS_DATE, true);
     lv.setUint32(14, crc, true);
     lv.setUint32(18, body.length, true);
-    lv.setUint32(22, data.length, true);
+    lv.setUint32(22, size, true);
     lv.setUint16(26, name.length, true);
     lv.setUint16(28, 0, true);
     loc.set(name, 30);
@@ -311,7 +351,7 @@ export async function zipMakeBytes(entries: ZipEntry[]): Promise<Uint8Array> {
     cv.setUint16(14, DOS_DATE, true);
     cv.setUint32(16, crc, true);
     cv.setUint32(20, body.length, true);
-    cv.setUint32(24, data.length, true);
+    cv.setUint32(24, size, true);
     cv.setUint16(28, name.length, true);
     // extra length, comment length, disk start, internal and external attributes stay 0
     cv.setUint32(42, offset, true);
@@ -338,7 +378,7 @@ export async function zipMakeBytes(entries: ZipEntry[]): Promise<Uint8Array> {
 }
 
 /** Writes the entries as a package, an in-memory file labelled with the content type. */
-export async function zipMakeBlob(entries: ZipEntry[], type?: string): Promise<Blob> {
+export async function zipMakeBlob(entries: (ZipEntry | ZipStoredEntry)[], type?: string): Promise<Blob> {
   const bytes = await zipMakeBytes(entries);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: type || 'application/octet-stream' });
 }
