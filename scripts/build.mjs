@@ -63,7 +63,9 @@ export async function build() {
     jobs.push(esbuild.build({
       entryPoints: [path.join(root, src)], outfile: path.join(dist, out), bundle: true,
       platform: 'browser', target: 'chrome120', format: 'iife', define,
-      sourcemap: packaged ? false : 'inline', logLevel: 'warning', charset: 'utf8',
+      // Screens get their source maps as separate files, so the page loads only the code;
+      // bridge scripts are injected as text and keep theirs inline.
+      sourcemap: packaged ? false : (out.startsWith('web/') ? 'linked' : 'inline'), logLevel: 'warning', charset: 'utf8',
     }));
   }
   await Promise.all(jobs);
