@@ -1,6 +1,6 @@
 // Bridge of the main window: tarqAuth, tarqVault, tarqUI, tarqMail, tarqAI.
 import { mainBridge } from './core.ts';
-import { installMenuKeys } from './menu-panel.ts';
+import { installMenuKeys, plainChildWindows } from './menu-panel.ts';
 import { deepFreeze, install } from './transport.ts';
 
 const inst = install();
@@ -10,5 +10,8 @@ if (inst && inst.argv.includes('--tarq-child')) {
 } else if (inst) {
   const objs = mainBridge(inst.transport);
   for (const [name, obj] of Object.entries(objs)) inst.expose(name, deepFreeze(obj));
-  if (inst.runtime) installMenuKeys(inst.runtime);
+  if (inst.runtime) {
+    installMenuKeys(inst.runtime);
+    plainChildWindows();
+  }
 }

@@ -74,3 +74,20 @@ export function installMenuKeys(rt: { post(msg: object): void; request(msg: obje
   }, true);
   window.addEventListener('mousedown', (e) => { if (host && !e.composedPath().includes(host)) close(); }, true);
 }
+
+/**
+ * Without window features Chromium puts a new window into a tabbed browser
+ * window; a window for an object URL of the app origin should be a plain
+ * window of its own, as the application opens it on every runtime.
+ */
+export function plainChildWindows(): void {
+  if (window.top !== window) return;
+  const open = window.open;
+  const prefix = 'blob:' + self.origin.toLowerCase() + '/';
+  const patched = function (this: Window, url?: string | URL, target?: string, features?: string) {
+    const u = url === undefined ? '' : String(url);
+    if (!features && u.toLowerCase().startsWith(prefix)) features = 'popup,width=1280,height=800';
+    return open.call(this, url, target, features);
+  };
+  Object.defineProperty(window, 'open', { value: patched, writable: true, configurable: true });
+}

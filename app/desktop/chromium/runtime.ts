@@ -446,6 +446,9 @@ export class ChromiumRuntime implements Runtime {
     walk(tree?.frameTree);
     framesReady();
     await c.try('Runtime.runIfWaitingForDebugger', {}, s);
+    // Another DevTools client (a test driver) may have let the window run before the
+    // script above was in place; cut the tie in the document it has now, too.
+    if (disown) await c.try('Runtime.evaluate', { expression: 'try{window.opener=null}catch(e){}' }, s);
   }
 
   /** A target we do not want: fail its requests, let it go on without scripts, then close it. */
