@@ -45,13 +45,21 @@ function newestSource(dir: string): number {
 }
 
 let built = false;
-/** Builds dist/ when it is missing or older than app/; one build at a time across parallel test files. */
+/**
+ * Builds dist/ when it is missing or older than app/, at most once per test run:
+ * the test files of one run are children of one runner process, and the first
+ * to get here decides for all of them (a rebuild later in the run would pull
+ * dist/ from under the applications of the other files).
+ */
 export function ensureBuilt(): void {
   if (built) return;
   const stamp = path.join(root, 'dist/build.json');
-  const fresh = () => fs.existsSync(MAIN) && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= newestSource(path.join(root, 'app'));
+  const tag = Buffer.from(root).toString('hex').slice(-24);
+  const decided = path.join(os.tmpdir(), `tarqwg-built-${tag}-${process.ppid}`);
+  const fresh = () => fs.existsSync(MAIN) && fs.existsSync(stamp)
+    && (fs.existsSync(decided) || fs.statSync(stamp).mtimeMs >= newestSource(path.join(root, 'app')));
   if (!fresh()) {
-    const lock = path.join(os.tmpdir(), 'tarqwg-build-' + Buffer.from(root).toString('hex').slice(-24) + '.lock');
+    const lock = path.join(os.tmpdir(), 'tarqwg-build-' + tag + '.lock');
     const until = Date.now() + 120_000;
     for (;;) {
       try { fs.mkdirSync(lock); break; } catch {}
@@ -65,6 +73,7 @@ export function ensureBuilt(): void {
       }
     } finally { try { fs.rmdirSync(lock); } catch {} }
   }
+  try { fs.writeFileSync(decided, ''); } catch {}
   built = true;
 }
 
