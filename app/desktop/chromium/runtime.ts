@@ -201,6 +201,7 @@ export class ChromiumRuntime implements Runtime {
   private pendingMarks = new Map<string, ChromiumWindow>();
   private placeholder: Tgt | null = null;
   private placeholderWaiters: ((t: Tgt) => void)[] = [];
+  private placeholderSetup: Promise<void> | null = null;
   private windowOpens = new Map<string, WindowOpenInfo[]>();
   private windowOpenWaiters = new Map<string, (() => void)[]>();
   private markSeq = 0;
@@ -354,10 +355,18 @@ export class ChromiumRuntime implements Runtime {
 
   private async openWindow(win: ChromiumWindow): Promise<void> {
     const opts = win.opts;
-    if (opts.role === 'main' && this.placeholder && !this.placeholder.win) {
+    if (opts.role === 'main' && opts.bridge === 'main' && !opts.bridgeArgs?.length && this.placeholder && !this.placeholder.win && this.placeholderSetup) {
       const t = this.placeholder;
+      win.bind(t);
+      const contents = this.contentsOf(t);
+      for (const f of this.contentsFns) { try { f(contents); } catch {} }
+      await this.placeholderSetup;
+      await win.loadURL(opts.url);
+      return;
+    }
+    if (opts.role === 'main' && this.placeholder && !this.placeholder.win) {
       win.currentUrl = opts.url;
-      await this.adopt(t, win, opts.url);
+      await this.adopt(this.placeholder, win, opts.url);
       return;
     }
     const mark = MARK + ++this.markSeq;
@@ -541,7 +550,9 @@ export class ChromiumRuntime implements Runtime {
     }
     if (!this.placeholder && url.startsWith('data:text/html,')) {
       this.placeholder = t;
-      await this.cdp.try('Runtime.runIfWaitingForDebugger', {}, t.sessionId);
+      // The first window becomes the main window: its interception and bridge are set up
+      // while the main process finishes its own start.
+      this.placeholderSetup = this.configure(t, 'main', [], false);
       for (const w of this.placeholderWaiters.splice(0)) w(t);
       return;
     }
