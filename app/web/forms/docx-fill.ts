@@ -308,16 +308,51 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+interface ReadTemplate {
+  pkg: Record<string, Uint8Array>;
+  /** The template's own stored entry for a part carried over unchanged. */
+  asStored(name: string): ZipStoredEntry | undefined;
+}
+
+/**
+ * Templates are constants of the page: each is decoded and unpacked once and kept,
+ * keyed by its text. Builds never change the kept map; they collect their changed
+ * parts apart.
+ */
+const templateCache = new Map<string, Promise<ReadTemplate>>();
+
+function readTemplate(type: DocType, b64: string): Promise<ReadTemplate> {
+  let hit = templateCache.get(b64);
+  if (!hit) {
+    hit = (async () => {
+      let bytes: Uint8Array;
+      try { bytes = b64Bytes(b64); } catch { throw new Error(`Vorlage nicht lesbar: ${type}`); }
+      let pkg: Record<string, Uint8Array>;
+      try { pkg = await unzip(bytes); } catch (e) { throw new Error(`Vorlage nicht lesbar (${errText(e)})`, { cause: e }); }
+      // The parts carried over unchanged keep the template's stored bytes: compressing
+      // them again would give the same parts and cost most of the build. Only a stored
+      // entry whose size and checksum match the bytes read is taken as it is.
+      const stored = new Map<string, ZipStoredEntry>();
+      for (const e of zipStoredEntries(bytes)) {
+        const data = pkg[e.name];
+        if (data && e.size === data.length && e.crc === _crc32(data)) stored.set(e.name, e);
+      }
+      return { pkg, asStored: (name: string) => stored.get(name) };
+    })();
+    templateCache.set(b64, hit);
+    // A template that cannot be read is not kept: the next build tries again and fails the same clear way.
+    hit.catch(() => templateCache.delete(b64));
+  }
+  return hit;
+}
+
 /** Builds the finished DOCX of one document type from the template and the meeting. */
 export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Promise<Blob> {
   const store = ctx.templates ?? (typeof window !== 'undefined' ? window.__WG_TPL__ : undefined);
   const filler = MF_FILLERS[type];
   const b64 = store?.[type];
   if (!filler || typeof b64 !== 'string' || !b64) throw new Error(`Vorlage fehlt: ${type}`);
-  let bytes: Uint8Array;
-  try { bytes = b64Bytes(b64); } catch { throw new Error(`Vorlage nicht lesbar: ${type}`); }
-  let pkg: Record<string, Uint8Array>;
-  try { pkg = await unzip(bytes); } catch (e) { throw new Error(`Vorlage nicht lesbar (${errText(e)})`, { cause: e }); }
+  const { pkg, asStored } = await readTemplate(type, b64);
   const main = pkg['word/document.xml'];
   if (!main) throw new Error('Vorlage ohne word/document.xml');
   const doc = new DOMParser().parseFromString(new TextDecoder().decode(main), 'application/xml');
@@ -332,15 +367,6 @@ export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Pr
   const core = pkg['docProps/core.xml'];
   if (core) changed.set('docProps/core.xml', mfCoreProps(new TextDecoder().decode(core), mfAuthor(m, ctx.cfg), mfDocTitle(m, type), ctx.now ?? new Date()));
 
-  // The parts carried over unchanged keep the template's stored bytes: compressing
-  // them again would give the same parts and cost most of the build. Only a stored
-  // entry whose size and checksum match the bytes read is taken as it is.
-  const stored = new Map<string, ZipStoredEntry>();
-  for (const e of zipStoredEntries(bytes)) stored.set(e.name, e);
-  const asStored = (name: string): ZipStoredEntry | undefined => {
-    const e = stored.get(name);
-    return e && e.size === pkg[name].length && e.crc === _crc32(pkg[name]) ? e : undefined;
-  };
   const names = Object.keys(pkg);
   const ct = '[Content_Types].xml';
   const ordered = names.includes(ct) ? [ct, ...names.filter((n) => n !== ct)] : names;
