@@ -24,12 +24,29 @@ async function main(): Promise<void> {
     await page.addScriptTag({ content: await bundle('app/web/main/i18n.ts', 'M') });
     const r = await page.evaluate((rows) => {
       const M = (window as any).M;
+      // The screens' dictionaries bring several hundred entries per language, some fifty
+      // of them templates; the base dictionary alone has one, which would hide what the
+      // template scan costs. Entries of that size and shape are added here.
+      const extra: Record<string, string> = {};
+      const nouns = ['Termin', 'Sitzung', 'Entwurf', 'Protokoll', 'Dokument', 'Mitglied', 'Antrag', 'Abstimmung', 'Notiz', 'Messe'];
+      const verbs = ['gespeichert', 'gelöscht', 'geändert', 'geöffnet', 'versendet', 'geprüft', 'freigegeben'];
+      for (const a of nouns) for (const v of verbs) extra[`${a} ${v}`] = `${a} ${v} (en)`;
+      for (let k = 0; k < 300; k++) extra[`Hinweis ${k}: Bitte ${nouns[k % 10]} prüfen`] = `Note ${k}`;
+      const tpls = ['{0} Einträge', '{0} Termine in {1}', 'Notiz – {0}', '{0} von {1}', 'Sitzung am {0}', '{0} Mitglieder',
+        'Entwurf {0} gespeichert', '{0} ausgewählt', 'Frist: {0}', '{0} offene Aufgaben', 'Abstimmung bis {0}', 'Antrag {0} von {1}',
+        'Protokoll vom {0}', '{0} Dateien ({1})', 'Version {0}', '{0} neue E-Mails', 'Zuletzt geändert {0}', 'Seite {0} von {1}'];
+      for (let k = 0; k < 50; k++) {
+        const t = tpls[k % tpls.length];
+        extra[k < tpls.length ? t : `${t} (${nouns[k % 10]})`] = `${t} [en]`;
+      }
+      M.i18nAdd('en', extra);
       // A screen like a long calendar list: labels from the dictionary, dates, names,
-      // numbers, composite texts and templates with their values; inputs with
-      // placeholders and tooltips.
+      // numbers, composite texts and templates with their values, sentences and user
+      // data that no dictionary knows; inputs with placeholders and tooltips.
       const labels = ['Kalender', 'Teilnehmer', 'Dateien', 'Aufgaben', 'Kontakte', 'Sicherung laden', '⚙ Daten', '🔒 Jetzt sperren'];
       const mon = ['September', 'Oktober', 'November'];
       const wd = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
+      const notes = ['Agenda für die Sitzung in Frisco verschicken', 'ESD-Handschuhe: Prüfbericht anfordern', 'Raum 4.12, Beamer mitbringen'];
       let html = '';
       for (let i = 0; i < rows; i++) {
         html += `<div class="row"><span>${wd[i % 7]}., ${(i % 28) + 1}. ${mon[i % 3]}</span><b>${labels[i % labels.length]}</b>`
@@ -37,6 +54,8 @@ async function main(): Promise<void> {
           + `<span>${labels[(i + 3) % labels.length]} · ${labels[(i + 5) % labels.length]}</span>`
           + `<span>${(i % 40) + 1} Datei(en) hinzugefügt</span><i>Chair Name ${i}</i><em>${mon[i % 3]} 2026</em>`
           + `<small>(${i})</small><a title="Datei nicht lesbar">Sicherung</a>`
+          + `<span>${(i % 12) + 1} Termine in ${mon[i % 3]}</span><span>${notes[i % 3]} (${i})</span>`
+          + `<span>chair${i}@wg.example</span>`
           + `<input placeholder="Sicherung laden" value="Daten ${i}"></div>`;
       }
       const body = document.body;
@@ -90,6 +109,12 @@ async function main(): Promise<void> {
       const cold = () => { fresh(); M.i18nAdd('en', {}); };
       const first = time(() => M.applyI18n(), cold);
       const firstL = time(() => M.applyI18n(), cold, 31, 1, true);
+      // the same walk with the cache already filled: what the screen work alone costs
+      const warm = time(() => M.applyI18n(), fresh);
+      // the lookups alone: every distinct text of the screen once, with an empty cache
+      const texts = new Set<string>();
+      { const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT); while (w.nextNode()) texts.add((w.currentNode.nodeValue as string).trim()); }
+      const lookups = time(() => { for (const t of texts) sink += M.tr(t).length; }, () => M.i18nAdd('en', {}));
       fresh(); prepAlt();
       const writes = time(bareWrite, undefined, 31, 1);
       const writesL = time(bareWrite, undefined, 31, 1, true);
@@ -99,7 +124,7 @@ async function main(): Promise<void> {
       const idle = time(() => M.applyI18n(), undefined, 31, 20);
       const read = time(bareRead, undefined, 31, 20);
       const translated = body.querySelector('.row')!.textContent;
-      return { pieces, first, firstL, writes, writesL, idle, read, translated, sink };
+      return { pieces, distinct: texts.size, warm, lookups, first, firstL, writes, writesL, idle, read, translated, sink };
     }, ROWS);
     const f = (x: number) => x.toFixed(3) + ' ms';
     const ratio = (a: number, c: number) => (a / c).toFixed(2) + '×';
@@ -108,6 +133,7 @@ async function main(): Promise<void> {
     console.log(`walk, nothing changed                ${f(r.idle)}   ${ratio(r.idle, r.read)} of the read pass   (goal ≤ 2×)`);
     console.log(`bare pass writing every piece        ${f(r.writes)}   with layout ${f(r.writesL)}`);
     console.log(`first full translation               ${f(r.first)}   with layout ${f(r.firstL)}`);
+    console.log(`  of it: the same walk, cache filled ${f(r.warm)};  ${r.distinct} distinct texts looked up cold ${f(r.lookups)}`);
     console.log(`  ratio to the write pass            ${ratio(r.first, r.writes)} without layout, ${ratio(r.firstL, r.writesL)} with layout   (goal ≤ 2×)`);
   } finally {
     await b.close();

@@ -109,12 +109,26 @@ const IRREGULAR_WS = /[^\S ]| {2}|^ | $/;
 const norm = (s: string) => (IRREGULAR_WS.test(s) ? s.replace(/\s+/g, ' ').trim() : s);
 
 let cache = new Map<string, string>();
-/** Results of the decomposition below depth 0, per depth and text. */
-let sub = new Map<string, string>();
+/** Results of the decomposition below depth 0: one map per depth, text → result. */
+let sub: Map<string, string>[] = [];
 let cacheLang = '';
 let templates: Tpl[] | null = null;
+/** The dictionary of the cache's language, merged; fetched again after every reset. */
+let dict: Dict | null = null;
+/**
+ * Templates that can match a text with a given first and last character, in the order of
+ * the compiled list: a template with a literal start or end can only match texts that begin
+ * or end with its first or last character, so most texts have no candidate at all.
+ */
+let byEnds = new Map<number, Tpl[]>();
 
-interface Tpl { re: RegExp; lits: string[]; slots: number[]; out: string }
+interface Tpl {
+  re: RegExp; lits: string[]; slots: number[]; out: string;
+  /** Literal start and end ('' when the key starts or ends with a placeholder), the literals between, their total length. */
+  pre: string; suf: string; mid: string[]; min: number;
+  /** The translation cut at its placeholders: text pieces, and after each but the last the group it takes (-1: none). */
+  outLits: string[]; outRefs: { group: number; raw: string }[];
+}
 
 /** Cache, decomposition memo and compiled templates belong to one language. */
 function syncCache(): void {
@@ -123,8 +137,10 @@ function syncCache(): void {
 
 function resetCache(): void {
   cache = new Map();
-  sub = new Map();
+  sub = [];
   templates = null;
+  dict = null;
+  byEnds = new Map();
 }
 
 /** Translation of any value into the current language; the value itself where nothing applies. */
@@ -157,26 +173,43 @@ const SEPS = [' · ', ' – ', ' | ', ' → ', ': ', ' / '];
 /** Lookup of one normalised text at a decomposition depth. */
 export function _tr(text: string, depth: number): string {
   if (depth === 0) { syncCache(); return lookup(text, 0); }
-  const key = depth + '\u0000' + text;
-  let r = sub.get(key);
-  if (r === undefined) { r = lookup(text, depth); sub.set(key, r); }
+  const memo = sub[depth] || (sub[depth] = new Map());
+  let r = memo.get(text);
+  if (r === undefined) { r = lookup(text, depth); memo.set(text, r); }
   return r;
 }
 
+const own = Object.prototype.hasOwnProperty;
+
 function lookup(text: string, depth: number): string {
-  const dict = I18N[LANG] || {};
-  const hit = dict[text];
-  if (hit !== undefined && Object.prototype.hasOwnProperty.call(dict, text)) return hit;
+  const d = dict || (dict = I18N[LANG] || {});
+  const hit = d[text];
+  if (hit !== undefined && own.call(d, text)) return hit;
   if (depth > 4 || !LETTER.test(text)) return text;
 
-  for (const t of templates || (templates = _tplCompile(dict))) {
-    if (!t.lits.every((l) => text.includes(l))) continue;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  const ends = first * 0x10000 + last;
+  let cands = byEnds.get(ends);
+  if (!cands) {
+    cands = (templates || (templates = _tplCompile(d))).filter((t) =>
+      (!t.pre || t.pre.charCodeAt(0) === first) && (!t.suf || t.suf.charCodeAt(t.suf.length - 1) === last));
+    byEnds.set(ends, cands);
+  }
+  for (const t of cands) {
+    // literal start, end and middle pieces must all be there before the pattern can match
+    if (text.length < t.min || !text.startsWith(t.pre) || !text.endsWith(t.suf)) continue;
+    let all = true;
+    for (const l of t.mid) if (!text.includes(l)) { all = false; break; }
+    if (!all) continue;
     const m = t.re.exec(text);
     if (!m) continue;
-    return t.out.replace(/\{(\d)\}/g, (all, d: string) => {
-      const i = t.slots.indexOf(Number(d));
-      return i < 0 ? all : _tr(m[i + 1], depth + 1);
-    });
+    let out = t.outLits[0];
+    for (let k = 0; k < t.outRefs.length; k++) {
+      const ref = t.outRefs[k];
+      out += (ref.group < 0 ? ref.raw : _tr(m[ref.group], depth + 1)) + t.outLits[k + 1];
+    }
+    return out;
   }
 
   const date = _trDate(text);
@@ -248,9 +281,25 @@ export function _tplCompile(dict: Dict): Tpl[] {
       else { slots.push(Number(pieces[j])); src += '([\\s\\S]*?)'; }
     }
     if (new Set(slots).size !== slots.length) continue; // a repeated placeholder cannot be matched as one text
-    try {
-      list.push({ t: { re: new RegExp(src + '$'), lits, slots, out }, len: key.replace(/\{\d\}/g, '').length, i });
-    } catch { /* skipped */ }
+    let re: RegExp;
+    try { re = new RegExp(src + '$'); } catch { continue; /* skipped */ }
+    const last = pieces.length - 1;
+    const outPieces = out.split(/\{(\d)\}/);
+    const outLits: string[] = [];
+    const outRefs: Tpl['outRefs'] = [];
+    for (let j = 0; j < outPieces.length; j++) {
+      if (j % 2 === 0) outLits.push(outPieces[j]);
+      else {
+        const k = slots.indexOf(Number(outPieces[j]));
+        outRefs.push({ group: k < 0 ? -1 : k + 1, raw: '{' + outPieces[j] + '}' });
+      }
+    }
+    const t: Tpl = {
+      re, lits, slots, out, outLits, outRefs,
+      pre: pieces[0], suf: pieces[last], mid: pieces.filter((p, j) => j % 2 === 0 && j > 0 && j < last && p !== ''),
+      min: lits.reduce((n, l) => n + l.length, 0),
+    };
+    list.push({ t, len: key.replace(/\{\d\}/g, '').length, i });
   }
   list.sort((a, b) => b.len - a.len || a.i - b.i);
   return list.map((x) => x.t);
@@ -309,6 +358,7 @@ let reuse = false;
 let gen = 0;
 let genLang = 'de';
 
+const NO_TRANSLATE = '[translate="no"]';
 const SKIP_PARENT = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'NOSCRIPT']);
 const BLANK = /^\s*$/;
 const lead = (s: string) => /^\s*/.exec(s)![0];
@@ -319,18 +369,39 @@ function translated(src: string): string {
   return LANG === 'de' || !src ? src : trKey(src);
 }
 
+function textsUnder(node: Node, into: Set<Node>): void {
+  for (let c = node.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === 3) into.add(c);
+    else if (c.firstChild) textsUnder(c, into);
+  }
+}
+
 /** One pass over the whole tree under root: texts, placeholders and tooltips. */
 export function _i18nWalk(root: Element = document.body): void {
   if (genLang !== LANG) { gen++; genLang = LANG; }
   const g = gen;
   const w = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  // Protected subtrees are few: the texts inside them are collected up front, so a piece
+  // needs no search up its ancestors.
+  let shielded: Set<Node> | null = null;
+  let allShielded = false;
+  const isShielded = (n: Node): boolean => {
+    if (!shielded) {
+      shielded = new Set();
+      allShielded = !!root.closest(NO_TRANSLATE);
+      if (!allShielded) {
+        for (const el of root.querySelectorAll(NO_TRANSLATE)) textsUnder(el, shielded);
+      }
+    }
+    return allShielded || shielded.has(n);
+  };
   let n: Piece | null;
   while ((n = w.nextNode() as Piece | null)) {
     const v = n.nodeValue as string;
     const m = n[MEMO];
     if (m && m.gen === g && m.last === v) continue; // nothing changed since the last pass
     const p = n.parentNode as Element | null;
-    if (!p || SKIP_PARENT.has(p.nodeName) || BLANK.test(v) || p.closest('[translate="no"]')) {
+    if (!p || SKIP_PARENT.has(p.nodeName) || BLANK.test(v) || isShielded(n)) {
       n[MEMO] = { src: '', last: v, gen: g, skip: true };
       continue;
     }
@@ -339,7 +410,7 @@ export function _i18nWalk(root: Element = document.body): void {
     if (!m || m.skip || (m.last !== v && cur !== norm(m.last))) src = cur;
     else src = m.src;
     const t = translated(src);
-    const out = t === cur ? v : lead(v) + t + trail(v);
+    const out = t === cur ? v : cur === v ? t : lead(v) + t + trail(v);
     if (out !== v) n.nodeValue = out;
     if (m) { m.src = src; m.last = out; m.gen = g; m.skip = false; } else n[MEMO] = { src, last: out, gen: g };
   }
@@ -354,10 +425,10 @@ export function _i18nWalk(root: Element = document.body): void {
       if (!el.isConnected) continue;
       let am = el[MEMO];
       if (am && am.gen === g && el.getAttribute('placeholder') === (am.ph ?? null) && el.getAttribute('title') === (am.ti ?? null)) continue;
-      if (el.closest('[translate="no"]')) continue;
+      if (el.closest(NO_TRANSLATE)) continue;
       if (!am) el[MEMO] = am = { gen: -1 };
-      am.ph = walkAttr(el as HTMLElement, 'placeholder', 'i18nPh', am.ph, am.gen === g);
-      am.ti = walkAttr(el as HTMLElement, 'title', 'i18nTi', am.ti, am.gen === g);
+      am.ph = walkAttr(el as HTMLElement, 'placeholder', 'data-i18n-ph', am.ph, am.gen === g);
+      am.ti = walkAttr(el as HTMLElement, 'title', 'data-i18n-ti', am.ti, am.gen === g);
       am.gen = g;
     }
   }
@@ -365,14 +436,16 @@ export function _i18nWalk(root: Element = document.body): void {
 }
 
 /** One attribute of one element; gives the value last written. */
-function walkAttr(el: HTMLElement, attr: string, key: 'i18nPh' | 'i18nTi', last: string | undefined, fresh: boolean): string | undefined {
+function walkAttr(el: HTMLElement, attr: string, key: 'data-i18n-ph' | 'data-i18n-ti', last: string | undefined, fresh: boolean): string | undefined {
   const v = el.getAttribute(attr);
   if (v === null) return undefined;
   if (fresh && v === last) return last;
-  let src = el.dataset[key];
-  if (src === undefined || last === undefined || (v !== last && norm(v) !== norm(last))) {
+  // the source text lives in the element's data attribute (dataset i18nPh / i18nTi)
+  let src = el.getAttribute(key);
+  if (src === null || last === undefined || (v !== last && norm(v) !== norm(last))) {
+    const was = src;
     src = norm(v);
-    if (el.dataset[key] !== src) el.dataset[key] = src;
+    if (was !== src) el.setAttribute(key, src);
   }
   const t = translated(src);
   const out = t === norm(v) ? v : t;
