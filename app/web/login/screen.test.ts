@@ -214,6 +214,7 @@ test('first start: create, the screen\'s own checks, the code shown once until a
   assert.deepEqual(await shown(page), ['g_code', 'note']);
   assert.equal(await text(page, 'go'), 'Weiter zur App');
   assert.equal(await page.isDisabled('#go'), true);
+  assert.equal(await focused(page), 'codeBox');
 
   // A reload shows the same code again.
   await page.reload();

@@ -195,7 +195,8 @@ export async function startLogin(win: Win): Promise<void> {
         note.textContent = T.note;
         go.textContent = T.cont;
         go.disabled = !ack.checked;
-        focus = null;
+        // The code itself takes the focus: read out with the title, selected for copying.
+        focus = codeBox;
         break;
     }
     updateMeter();
