@@ -98,11 +98,14 @@ describe('workgroup rules', () => {
 });
 
 describe('German collation in the browser', () => {
-  test('names with umlauts sort next to their base letters', async () => {
+  test('umlauts sort next to their base letters, numbers in names by value', async () => {
     const page = await modulePage('app/web/workgroups/rules.ts');
     const names = ['Zoë', 'Ömer', 'Otto', 'Anna', 'Ärzte', 'Bernd', 'Ute', 'Übel', 'ober'];
     const sorted = await page.evaluate((list) => (window as any).M.byName(list.map((name: string) => ({ name }))).map((x: any) => x.name), names);
     assert.deepEqual(sorted, ['Anna', 'Ärzte', 'Bernd', 'ober', 'Ömer', 'Otto', 'Übel', 'Ute', 'Zoë']);
+    const groups = ['WG 11.0 – Packaging', 'WG 2.0 – Garments', 'WG 5.10', 'WG 5.4 – TLU', 'WG 1.0 – Wrist Straps', 'JWG – CDM'];
+    const byNumber = await page.evaluate((list) => (window as any).M.byName(list.map((name: string) => ({ name }))).map((x: any) => x.name), groups);
+    assert.deepEqual(byNumber, ['JWG – CDM', 'WG 1.0 – Wrist Straps', 'WG 2.0 – Garments', 'WG 5.4 – TLU', 'WG 5.10', 'WG 11.0 – Packaging']);
     await page.context().close();
   });
 });

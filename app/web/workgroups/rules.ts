@@ -113,8 +113,11 @@ export function emlName(subject: string): string {
   return 'Membership-' + safeName(subject).slice(0, 40) + '.eml';
 }
 
-/** German collation of names, so umlauts sort next to their base letters. */
-const COLL = new Intl.Collator('de');
+/**
+ * German collation of names, so umlauts sort next to their base letters; numbers
+ * in names compare by value, so "WG 2.0" comes before "WG 11.0".
+ */
+const COLL = new Intl.Collator('de', { numeric: true });
 export function byName<T extends Rec>(list: T[], field = 'name'): T[] {
   return list.slice().sort((a, b) => COLL.compare(String(a?.[field] ?? ''), String(b?.[field] ?? '')));
 }
