@@ -83,3 +83,16 @@ test('the policy: fifteen directives in order, the feed origin in connect-src', 
   assert.equal(d[10], "connect-src 'self' https://feed.example");
   assert.equal(d[3], "img-src 'self' data: blob:");
 });
+
+test('served files are read once and read again when they change', () => {
+  const f = path.join(web, 'c.js');
+  fs.writeFileSync(f, 'one');
+  const first = handle({ url: 'app://tarq/c.js', method: 'GET' });
+  assert.equal(body(first), 'one');
+  assert.equal(handle({ url: 'app://tarq/c.js', method: 'GET' }).body, first.body, 'the kept bytes');
+  fs.writeFileSync(f, 'second');
+  fs.utimesSync(f, new Date(), new Date(Date.now() + 5000));
+  assert.equal(body(handle({ url: 'app://tarq/c.js', method: 'GET' })), 'second');
+  fs.rmSync(f);
+  assert.equal(handle({ url: 'app://tarq/c.js', method: 'GET' }).status, 404);
+});

@@ -51,7 +51,28 @@ export interface OriginOptions {
   feedOrigin: string;
   /** Whether the vault is open (the main page is served only then). */
   isOpen: () => boolean;
+  /** Reads a file (tests); without it, files are read once and kept while their size and time stay the same. */
   readFile?: (file: string) => Uint8Array;
+}
+
+interface Cached { mtimeMs: number; size: number; body: Uint8Array }
+
+/**
+ * Reads files of the web folder once per process and answers the same bytes
+ * (the same object, so a runtime can keep its own encoding of them) until the
+ * file's size or modification time changes, as when a development build is redone.
+ */
+export function cachedReader(): (file: string) => Uint8Array {
+  const cache = new Map<string, Cached>();
+  return (file) => {
+    const st = fs.statSync(file);
+    if (!st.isFile()) throw new Error('not a file');
+    const hit = cache.get(file);
+    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.body;
+    const body = fs.readFileSync(file);
+    cache.set(file, { mtimeMs: st.mtimeMs, size: st.size, body });
+    return body;
+  };
 }
 
 const text = (status: number, body: string): AppResponse => ({
@@ -64,7 +85,7 @@ const text = (status: number, body: string): AppResponse => ({
 export function createOriginHandler(opts: OriginOptions): (req: AppRequest) => AppResponse {
   const origin = new URL(opts.appOrigin);
   const webDir = path.resolve(opts.webDir);
-  const read = opts.readFile ?? ((f: string) => fs.readFileSync(f));
+  const read = opts.readFile ?? cachedReader();
   const csp = buildCsp(opts.feedOrigin);
 
   return (req) => {

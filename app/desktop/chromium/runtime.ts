@@ -663,12 +663,20 @@ export class ChromiumRuntime implements Runtime {
         requestId: p.requestId,
         responseCode: res.status,
         responseHeaders: res.headers.map(([name, value]) => ({ name, value })),
-        body: nodeB64.enc(res.body),
+        body: this.base64Of(res.body),
       }, s);
       return;
     }
     await c.try('Fetch.continueRequest', { requestId: p.requestId }, s);
   }
+
+  /** The encoded body; the web folder's files come as the same kept bytes each time, so they are encoded once. */
+  private base64Of(body: Uint8Array): string {
+    let b = this.encoded.get(body);
+    if (b === undefined) { b = nodeB64.enc(body); if (body.byteLength > 0) this.encoded.set(body, b); }
+    return b;
+  }
+  private encoded = new WeakMap<Uint8Array, string>();
 
   private async onSyncRequest(p: any, t: Tgt, s: string): Promise<void> {
     let body = typeof p.request.postData === 'string' ? p.request.postData : '';
