@@ -18,7 +18,7 @@ test('command line: pipe only, DNS mapped away except the feed host, switches by
     [{ headless: true }, ['--headless'], []],
     [{ sandbox: false }, ['--no-sandbox'], []],
     [{ devtoolsPort: 9333 }, ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1'], []],
-    [{ lang: 'zh-TW' }, ['--lang=zh-TW'], []],
+    [{ lang: 'zh-TW' }, ['--lang=zh-TW', '--accept-lang=zh-TW'], []],
     [{}, [], ['--headless', '--no-sandbox']],
   ];
   for (const [o, has, lacks] of cases) {

@@ -81,7 +81,9 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--test-type',
     `--host-resolver-rules=${rules}`,
   ];
-  if (o.lang) a.push(`--lang=${o.lang}`);
+  // The browser's own locale follows LANGUAGE (set for its process) and --lang where its language
+  // files are installed; what pages see as their language comes from the accepted languages.
+  if (o.lang) a.push(`--lang=${o.lang}`, `--accept-lang=${o.lang}`);
   if (o.headless) a.push('--headless');
   if (!o.sandbox) a.push('--no-sandbox');
   if (o.devtoolsPort) a.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
