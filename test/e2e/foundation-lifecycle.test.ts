@@ -172,3 +172,24 @@ describe('debugging switches', () => {
     } finally { await dev.stop(); }
   });
 });
+
+describe('ending by a signal', () => {
+  for (const sig of ['SIGTERM', 'SIGINT'] as const) {
+    test(`${sig} to the main process closes the browser with its profile written: the page's last storage is there on the next start`, async () => {
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-signal-'));
+      try {
+        const first = await startApp({ profile });
+        try {
+          const value = 'ja-' + sig;
+          await first.page.evaluate((v) => localStorage.setItem('tarqwg_lang', v), value);
+          process.kill(first.proc.pid!, sig);
+          assert.equal(await first.exited, 0);
+        } finally { await first.stop(); }
+        const second = await startApp({ profile });
+        try {
+          assert.equal(await second.page.evaluate(() => localStorage.getItem('tarqwg_lang')), 'ja-' + sig);
+        } finally { await second.stop(); }
+      } finally { fs.rmSync(profile, { recursive: true, force: true }); }
+    });
+  }
+});

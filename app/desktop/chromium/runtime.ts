@@ -321,7 +321,11 @@ export class ChromiumRuntime implements Runtime {
     if (!this.proc || this.proc.exitCode !== null) { done(); return; }
     const kill = setTimeout(() => { try { this.proc?.kill('SIGKILL'); } catch {} done(); }, 3000);
     this.proc.once('exit', () => { clearTimeout(kill); done(); });
-    void this.cdp.try('Browser.close');
+    // Closed through the protocol, the browser writes its profile (the pages' storage) before it ends;
+    // without a connection yet (a signal during the start), its own orderly end on SIGTERM does the same.
+    const term = () => { try { this.proc?.kill('SIGTERM'); } catch {} };
+    if (this.cdp && !this.cdp.isClosed) void this.cdp.send('Browser.close').catch(term);
+    else term();
   }
 
   // ---- ready --------------------------------------------------------------
