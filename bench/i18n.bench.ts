@@ -75,6 +75,18 @@ async function main(): Promise<void> {
         }
         return median(xs);
       };
+      // A pass and its anchor, their samples alternating so that both see the same load
+      // of the machine: the medians of both.
+      const pair = (fn: () => void, before: (() => void) | undefined, anchor: () => void, anchorBefore: (() => void) | undefined,
+        n = 41, reps = 1, layout = false): [number, number] => {
+        const a: number[] = [];
+        const c: number[] = [];
+        for (let k = 0; k < n; k++) {
+          a.push(time(fn, before, 1, reps, layout));
+          c.push(time(anchor, anchorBefore, 1, reps, layout));
+        }
+        return [median(a), median(c)];
+      };
       fresh();
       let pieces = 0;
       { const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT); while (w.nextNode()) pieces++; }
@@ -85,15 +97,19 @@ async function main(): Promise<void> {
         let n: Node | null;
         while ((n = w.nextNode())) sink += (n.nodeValue as string).length;
       };
-      // the bare write pass writes every piece with a text prepared beforehand
+      // The bare write pass writes every piece with a text prepared beforehand. The texts
+      // come from a detached copy of the screen: reading them from the screen itself would
+      // do part of the pass's work (every piece visited once) before the clock starts.
       let flip = false;
-      let alt: string[][] = [];
-      const prepAlt = () => {
-        const orig: string[] = [];
-        const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+      const orig: string[] = [];
+      {
+        const copy = document.createElement('div');
+        copy.innerHTML = html;
+        const w = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
         while (w.nextNode()) orig.push(w.currentNode.nodeValue as string);
-        alt = [orig.map((s) => s + ' '), orig];
-      };
+      }
+      const alt = [orig.map((s) => s + ' '), orig];
+      const prepAlt = () => { flip = false; };
       const bareWrite = () => {
         const a = alt[flip ? 1 : 0];
         flip = !flip;
@@ -107,24 +123,26 @@ async function main(): Promise<void> {
       M.initI18n(); // the watcher is on, as on the page
       // first full translation: fresh screen, empty cache and templates
       const cold = () => { fresh(); M.i18nAdd('en', {}); };
-      const first = time(() => M.applyI18n(), cold);
-      const firstL = time(() => M.applyI18n(), cold, 31, 1, true);
+      // against the bare write pass over a fresh screen likewise
+      const freshAlt = () => { fresh(); prepAlt(); };
+      const [first, writes] = pair(() => M.applyI18n(), cold, bareWrite, freshAlt);
+      const [firstL, writesL] = pair(() => M.applyI18n(), cold, bareWrite, freshAlt, 31, 1, true);
+      // the write pass as it was measured before: into pieces visited and written already
+      fresh();
+      bareWrite();
+      const rewrite = time(bareWrite, undefined, 31, 1);
       // the same walk with the cache already filled: what the screen work alone costs
       const warm = time(() => M.applyI18n(), fresh);
       // the lookups alone: every distinct text of the screen once, with an empty cache
       const texts = new Set<string>();
       { const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT); while (w.nextNode()) texts.add((w.currentNode.nodeValue as string).trim()); }
       const lookups = time(() => { for (const t of texts) sink += M.tr(t).length; }, () => M.i18nAdd('en', {}));
-      fresh(); prepAlt();
-      const writes = time(bareWrite, undefined, 31, 1);
-      const writesL = time(bareWrite, undefined, 31, 1, true);
       // nothing changed: the screen was translated once already
       fresh();
       M.applyI18n();
-      const idle = time(() => M.applyI18n(), undefined, 31, 20);
-      const read = time(bareRead, undefined, 31, 20);
+      const [idle, read] = pair(() => M.applyI18n(), undefined, bareRead, undefined, 31, 20);
       const translated = body.querySelector('.row')!.textContent;
-      return { pieces, distinct: texts.size, warm, lookups, first, firstL, writes, writesL, idle, read, translated, sink };
+      return { rewrite, pieces, distinct: texts.size, warm, lookups, first, firstL, writes, writesL, idle, read, translated, sink };
     }, ROWS);
     const f = (x: number) => x.toFixed(3) + ' ms';
     const ratio = (a: number, c: number) => (a / c).toFixed(2) + '×';
@@ -132,6 +150,7 @@ async function main(): Promise<void> {
     console.log(`bare TreeWalker read pass            ${f(r.read)}`);
     console.log(`walk, nothing changed                ${f(r.idle)}   ${ratio(r.idle, r.read)} of the read pass   (goal ≤ 2×)`);
     console.log(`bare pass writing every piece        ${f(r.writes)}   with layout ${f(r.writesL)}`);
+    console.log(`  (into pieces visited and written before: ${f(r.rewrite)})`);
     console.log(`first full translation               ${f(r.first)}   with layout ${f(r.firstL)}`);
     console.log(`  of it: the same walk, cache filled ${f(r.warm)};  ${r.distinct} distinct texts looked up cold ${f(r.lookups)}`);
     console.log(`  ratio to the write pass            ${ratio(r.first, r.writes)} without layout, ${ratio(r.firstL, r.writesL)} with layout   (goal ≤ 2×)`);

@@ -121,6 +121,8 @@ let dict: Dict | null = null;
  * or end with its first or last character, so most texts have no candidate at all.
  */
 let byEnds = new Map<number, Tpl[]>();
+/** Matches a text that holds the longest literal of at least one template (with the compiled list). */
+let templatesNeed: RegExp | null = null;
 
 interface Tpl {
   re: RegExp; lits: string[]; slots: number[]; out: string;
@@ -139,6 +141,7 @@ function resetCache(): void {
   cache = new Map();
   sub = [];
   templates = null;
+  templatesNeed = null;
   dict = null;
   byEnds = new Map();
 }
@@ -167,8 +170,15 @@ function isLetter(ch: string, c: number): boolean {
   if (c < 0x80) return ((c | 32) >= 97 && (c | 32) <= 122);
   return LETTER1.test(ch);
 }
+/** An ASCII letter at index i: such an end has no affix to strip. */
+function letterAt(s: string, i: number): boolean {
+  const c = s.charCodeAt(i) | 32;
+  return c >= 97 && c <= 122;
+}
 const PAREN = /^([\s\S]+) \(([^()]*)\)$/;
 const SEPS = [' · ', ' – ', ' | ', ' → ', ': ', ' / '];
+/** Some separator after the first character: one scan instead of one search per separator. */
+const ANY_SEP = /[\s\S](?: [·–|→/] |: )/;
 
 /** Lookup of one normalised text at a decomposition depth. */
 export function _tr(text: string, depth: number): string {
@@ -191,12 +201,17 @@ function lookup(text: string, depth: number): string {
   const last = text.charCodeAt(text.length - 1);
   const ends = first * 0x10000 + last;
   let cands = byEnds.get(ends);
-  if (!cands) {
-    cands = (templates || (templates = _tplCompile(d))).filter((t) =>
+  if (cands === undefined) {
+    if (!templates) {
+      templates = _tplCompile(d);
+      templatesNeed = needAny(templates);
+    }
+    cands = templates.filter((t) =>
       (!t.pre || t.pre.charCodeAt(0) === first) && (!t.suf || t.suf.charCodeAt(t.suf.length - 1) === last));
     byEnds.set(ends, cands);
   }
-  for (const t of cands) {
+  // one scan for the literal every template needs; most texts contain none of them
+  if (cands.length && (templatesNeed as RegExp).test(text)) for (const t of cands) {
     // literal start, end and middle pieces must all be there before the pattern can match
     if (text.length < t.min || !text.startsWith(t.pre) || !text.endsWith(t.suf)) continue;
     let all = true;
@@ -215,7 +230,7 @@ function lookup(text: string, depth: number): string {
   const date = _trDate(text);
   if (date !== null) return date;
 
-  const a = affixes(text);
+  const a = letterAt(text, 0) && letterAt(text, text.length - 1) ? null : affixes(text);
   if (a) {
     const core = _tr(a[1], depth + 1);
     if (core !== a[1]) return a[0] + core + a[2];
@@ -227,7 +242,7 @@ function lookup(text: string, depth: number): string {
     if (b !== p[2]) return _tr(p[1], depth + 1) + ' (' + b + ')';
   }
 
-  for (const sep of SEPS) {
+  if (ANY_SEP.test(text)) for (const sep of SEPS) {
     if (text.indexOf(sep, 1) < 1) continue;
     const parts = text.split(sep);
     let changed = false;
@@ -261,6 +276,16 @@ function affixes(text: string): [string, string, string] | null {
   }
   if ((i === 0 && j === text.length) || j <= i) return null;
   return [text.slice(0, i), text.slice(i, j), text.slice(j)];
+}
+
+/** One pattern for "some template's longest literal occurs"; a template without literals matches anything. */
+function needAny(list: Tpl[]): RegExp {
+  const need = new Set<string>();
+  for (const t of list) {
+    if (!t.lits.length) return /[\s\S]?/;
+    need.add(t.lits.reduce((a, b) => (b.length > a.length ? b : a)));
+  }
+  return need.size ? new RegExp([...need].sort((a, b) => b.length - a.length).map(reEsc).join('|')) : /(?!)/;
 }
 
 const reEsc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -360,6 +385,7 @@ let genLang = 'de';
 
 const NO_TRANSLATE = '[translate="no"]';
 const SKIP_PARENT = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'NOSCRIPT']);
+const SKIP_OR_NO = 'script,style,textarea,noscript,' + NO_TRANSLATE;
 const BLANK = /^\s*$/;
 const lead = (s: string) => /^\s*/.exec(s)![0];
 const trail = (s: string) => /\s*$/.exec(s)![0];
@@ -367,6 +393,10 @@ const trail = (s: string) => /\s*$/.exec(s)![0];
 /** A source text (normalised) in the current language. */
 function translated(src: string): string {
   return LANG === 'de' || !src ? src : trKey(src);
+}
+
+function directTexts(node: Node, into: Set<Node>): void {
+  for (let c = node.firstChild; c; c = c.nextSibling) if (c.nodeType === 3) into.add(c);
 }
 
 function textsUnder(node: Node, into: Set<Node>): void {
@@ -381,27 +411,31 @@ export function _i18nWalk(root: Element = document.body): void {
   if (genLang !== LANG) { gen++; genLang = LANG; }
   const g = gen;
   const w = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  // Protected subtrees are few: the texts inside them are collected up front, so a piece
-  // needs no search up its ancestors.
-  let shielded: Set<Node> | null = null;
-  let allShielded = false;
-  const isShielded = (n: Node): boolean => {
-    if (!shielded) {
-      shielded = new Set();
-      allShielded = !!root.closest(NO_TRANSLATE);
-      if (!allShielded) {
-        for (const el of root.querySelectorAll(NO_TRANSLATE)) textsUnder(el, shielded);
+  // Scripts, style blocks, text fields and protected subtrees are few: the texts in them
+  // are collected once, on the first piece that needs a look, so that no piece has to
+  // look at its parent or search up its ancestors.
+  let excluded: Set<Node> | null = null;
+  let allExcluded = false;
+  const isExcluded = (n: Node): boolean => {
+    if (!excluded) {
+      excluded = new Set();
+      allExcluded = !!root.closest(NO_TRANSLATE);
+      if (!allExcluded) {
+        if (SKIP_PARENT.has(root.nodeName)) directTexts(root, excluded);
+        for (const el of root.querySelectorAll(SKIP_OR_NO)) {
+          if (SKIP_PARENT.has(el.nodeName)) directTexts(el, excluded);
+          if (el.matches(NO_TRANSLATE)) textsUnder(el, excluded);
+        }
       }
     }
-    return allShielded || shielded.has(n);
+    return allExcluded || excluded.has(n);
   };
   let n: Piece | null;
   while ((n = w.nextNode() as Piece | null)) {
     const v = n.nodeValue as string;
     const m = n[MEMO];
     if (m && m.gen === g && m.last === v) continue; // nothing changed since the last pass
-    const p = n.parentNode as Element | null;
-    if (!p || SKIP_PARENT.has(p.nodeName) || BLANK.test(v) || isShielded(n)) {
+    if (BLANK.test(v) || isExcluded(n)) {
       n[MEMO] = { src: '', last: v, gen: g, skip: true };
       continue;
     }
