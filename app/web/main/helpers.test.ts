@@ -111,6 +111,48 @@ test('dialogs: closeModal closes the top one; backdrop and data-close close thei
   await page.context().close();
 });
 
+test('dialogs and the keyboard: focus moves in, Tab stays inside, Escape closes the top one, focus comes back', async () => {
+  const page = await workspacePage();
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'opener';
+    b.dataset.act = 'qaOpen';
+    b.dataset.id = 'x1';
+    b.textContent = 'open';
+    document.body.appendChild(b);
+    b.focus();
+    (window as any).W.modal('<input id="f1"><button id="b2">B</button><button disabled>D</button>');
+  });
+  const active = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || '');
+  assert.equal(await active(), 'modal', 'the box takes the focus');
+  const order: string[] = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) { await page.keyboard.press(key); order.push(await active()); }
+  assert.deepEqual(order, ['f1', 'b2', 'f1', 'b2', 'f1'], 'Tab and Shift+Tab wrap inside the dialog, disabled buttons skipped');
+
+  // A second dialog on top: Escape closes only that one and gives the focus back to the first.
+  await page.evaluate(() => (window as any).W.modal('<button id="inner">I</button>'));
+  await page.keyboard.press('Escape');
+  assert.equal(await page.locator('.modal-back').count(), 1);
+  assert.equal(await active(), 'f1', 'back to the field that had the focus in the first dialog');
+  await page.keyboard.press('Escape');
+  assert.equal(await page.locator('.modal-back').count(), 0);
+  assert.equal(await active(), 'opener');
+
+  // The view was redrawn while the dialog was open: the twin of the opener gets the focus.
+  await page.evaluate(() => {
+    document.getElementById('opener')!.focus();
+    (window as any).W.modal('<button id="save">S</button>');
+    const old = document.getElementById('opener')!;
+    const twin = old.cloneNode(true) as HTMLElement;
+    twin.id = 'twin';
+    old.replaceWith(twin);
+    document.getElementById('save')!.focus();
+    (window as any).W.closeModal();
+  });
+  assert.equal(await active(), 'twin');
+  await page.context().close();
+});
+
 test('prompt goes to the prompt window with the translated message; cancel is null', async () => {
   const page = await workspacePage({ lang: 'en' });
   const r = await page.evaluate(() => {

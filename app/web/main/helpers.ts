@@ -110,13 +110,23 @@ export function fileIcon(name: unknown): string {
 // ---- dialogs -----------------------------------------------------------------
 
 const open: HTMLElement[] = [];
+/** The element that had the focus when each dialog opened, to give it back on close. */
+const openers = new WeakMap<HTMLElement, Element | null>();
+
+const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]):not([type=hidden]),select:not([disabled]),'
+  + 'textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+const focusables = (ov: HTMLElement) =>
+  [...ov.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.hidden && e.getClientRects().length > 0);
 
 /**
  * Opens a dialog above everything opened before it. The content is markup (escape
  * stored texts with esc); without `wide` it goes into the standard box. A click on
- * the backdrop or on an element with data-close closes this dialog.
+ * the backdrop or on an element with data-close closes this dialog, and so does
+ * Escape for the top one. The focus moves into the dialog and comes back to the
+ * control that opened it (or its redrawn twin) when it closes.
  */
 export function modal(content: string, wide = false): HTMLElement {
+  installDialogKeys();
   const ov = document.createElement('div');
   ov.className = 'modal-back';
   ov.innerHTML = wide ? content : `<div class="modal" role="dialog" aria-modal="true">${content}</div>`;
@@ -125,23 +135,70 @@ export function modal(content: string, wide = false): HTMLElement {
     const c = t.closest?.('[data-close]');
     if (t === ov || (c && ov.contains(c))) closeThis(ov);
   });
+  openers.set(ov, document.activeElement);
   document.body.appendChild(ov);
   open.push(ov);
+  const box = ov.querySelector<HTMLElement>('.modal') ?? ov;
+  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+  box.focus({ preventScroll: true });
   return ov;
 }
 
 function closeThis(ov: HTMLElement): void {
   const i = open.indexOf(ov);
   if (i >= 0) open.splice(i, 1);
+  const had = ov.contains(document.activeElement);
   ov.remove();
+  if (had || document.activeElement === document.body) restoreFocus(ov);
+}
+
+/** The opener again; when the view was redrawn meanwhile, the control with the same action and id. */
+function restoreFocus(ov: HTMLElement): void {
+  const el = openers.get(ov);
+  openers.delete(ov);
+  const top = open.filter((o) => o.isConnected).pop();
+  let target: HTMLElement | null = el instanceof HTMLElement && el.isConnected && el !== document.body ? el : null;
+  if (!target && el instanceof HTMLElement && el.dataset.act) {
+    const sel = `[data-act="${CSS.escape(el.dataset.act)}"]` + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`);
+    target = (top ?? document).querySelector<HTMLElement>(sel);
+  }
+  if (!target && top) target = top.querySelector<HTMLElement>('.modal') ?? top;
+  target?.focus({ preventScroll: true });
 }
 
 /** Closes the dialog on top; nothing when none is open. */
 export function closeModal(): void {
   while (open.length) {
-    const ov = open.pop()!;
-    if (ov.isConnected) { ov.remove(); return; }
+    const ov = open[open.length - 1]!;
+    if (ov.isConnected) { closeThis(ov); return; }
+    open.pop();
   }
+}
+
+/** Escape closes the top dialog; Tab and Shift+Tab stay inside it. */
+function installDialogKeys(): void {
+  const d = document as Document & { __dialogKeys?: boolean };
+  if (d.__dialogKeys) return;
+  d.__dialogKeys = true;
+  document.addEventListener('keydown', (ev) => {
+    const top = open.filter((o) => o.isConnected).pop();
+    if (!top || ev.defaultPrevented) return;
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      closeThis(top);
+    } else if (ev.key === 'Tab') {
+      const list = focusables(top);
+      if (!list.length) { ev.preventDefault(); return; }
+      const first = list[0]!, last = list[list.length - 1]!;
+      const a = document.activeElement as HTMLElement | null;
+      const out = !a || !top.contains(a);
+      const wrap = ev.shiftKey ? out || a === first || !list.includes(a!) : out || a === last;
+      if (wrap) {
+        ev.preventDefault();
+        (ev.shiftKey ? last : first).focus();
+      }
+    }
+  });
 }
 
 /**
