@@ -153,6 +153,34 @@ test('dialogs and the keyboard: focus moves in, Tab stays inside, Escape closes 
   await page.context().close();
 });
 
+test('editors: Enter in a one-line field and Ctrl+Enter in a text area save, labels name their fields', async () => {
+  const page = await workspacePage();
+  await page.evaluate(() => {
+    const { W } = window as any;
+    (window as any).__saved = [];
+    W.defineActions({ qaSave: (id: string) => (window as any).__saved.push(id) });
+    W.modal(`<div class="field"><label>Name</label><input id="n"></div>
+      <div class="field"><label>Notes</label><textarea id="t"></textarea></div>
+      <div class="field"><label>Role</label><select id="s"><option>a</option></select></div>
+      <div class="modal-actions"><button class="btn" data-close>Cancel</button>
+      <button class="btn primary" data-act="qaSave" data-id="r1">Save</button></div>`);
+  });
+  const saved = () => page.evaluate(() => (window as any).__saved.length);
+  const cases: [string, string, number][] = [
+    ['#n', 'Enter', 1], ['#t', 'Enter', 0], ['#t', 'Control+Enter', 1], ['#n', 'Shift+Enter', 0], ['#s', 'Enter', 0],
+  ];
+  for (const [sel, key, more] of cases) {
+    const before = await saved();
+    await page.focus(sel);
+    await page.keyboard.press(key);
+    assert.equal(await saved() - before, more, `${key} in ${sel}`);
+  }
+  assert.equal(await page.inputValue('#t'), '\n', 'plain Enter in a text area is a line break');
+  await page.click('label:has-text("Name")');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'n');
+  await page.context().close();
+});
+
 test('prompt goes to the prompt window with the translated message; cancel is null', async () => {
   const page = await workspacePage({ lang: 'en' });
   const r = await page.evaluate(() => {

@@ -135,6 +135,12 @@ export function modal(content: string, wide = false): HTMLElement {
     const c = t.closest?.('[data-close]');
     if (t === ov || (c && ov.contains(c))) closeThis(ov);
   });
+  // A field's label names its control, so a click on it focuses the control
+  // and the control is announced with its label.
+  for (const l of ov.querySelectorAll<HTMLLabelElement>('.field > label:not([for])')) {
+    const c = l.parentElement!.querySelector<HTMLElement>(':scope > input[id], :scope > select[id], :scope > textarea[id]');
+    if (c) l.htmlFor = c.id;
+  }
   openers.set(ov, document.activeElement);
   document.body.appendChild(ov);
   open.push(ov);
@@ -175,7 +181,12 @@ export function closeModal(): void {
   }
 }
 
-/** Escape closes the top dialog; Tab and Shift+Tab stay inside it. */
+const ONE_LINE = new Set(['text', 'email', 'date', 'time', 'number', 'tel', 'url', 'search']);
+
+/**
+ * Escape closes the top dialog; Tab and Shift+Tab stay inside it. In an editor,
+ * Enter in a one-line field (Ctrl+Enter anywhere) presses its save button.
+ */
 function installDialogKeys(): void {
   const d = document as Document & { __dialogKeys?: boolean };
   if (d.__dialogKeys) return;
@@ -186,6 +197,15 @@ function installDialogKeys(): void {
     if (ev.key === 'Escape') {
       ev.preventDefault();
       closeThis(top);
+    } else if (ev.key === 'Enter' && !ev.isComposing && !ev.altKey && !ev.shiftKey) {
+      const t = ev.target as HTMLElement;
+      const oneLine = t instanceof HTMLInputElement && ONE_LINE.has(t.type);
+      if (!top.contains(t) || !(oneLine || (ev.ctrlKey && t instanceof HTMLTextAreaElement))) return;
+      const saveBtn = [...top.querySelectorAll<HTMLButtonElement>('.modal-actions .btn.primary[data-act]')]
+        .filter((b) => /Save$/.test(b.dataset.act ?? '') && !b.disabled).pop();
+      if (!saveBtn) return;
+      ev.preventDefault();
+      saveBtn.click();
     } else if (ev.key === 'Tab') {
       const list = focusables(top);
       if (!list.length) { ev.preventDefault(); return; }
