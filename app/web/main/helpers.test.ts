@@ -138,17 +138,18 @@ test('dialogs and the keyboard: focus moves in, Tab stays inside, Escape closes 
   assert.equal(await page.locator('.modal-back').count(), 0);
   assert.equal(await active(), 'opener');
 
-  // The view was redrawn while the dialog was open: the twin of the opener gets the focus.
+  // Saving closes the dialog and then redraws the view: the opener's twin in the new view gets the focus.
   await page.evaluate(() => {
     document.getElementById('opener')!.focus();
     (window as any).W.modal('<button id="save">S</button>');
+    document.getElementById('save')!.focus();
+    (window as any).W.closeModal();
     const old = document.getElementById('opener')!;
     const twin = old.cloneNode(true) as HTMLElement;
     twin.id = 'twin';
     old.replaceWith(twin);
-    document.getElementById('save')!.focus();
-    (window as any).W.closeModal();
   });
+  await page.waitForFunction(() => document.activeElement?.id === 'twin', null, { timeout: 2000 }).catch(() => {});
   assert.equal(await active(), 'twin');
   await page.context().close();
 });

@@ -158,18 +158,29 @@ function closeThis(ov: HTMLElement): void {
   if (had || document.activeElement === document.body) restoreFocus(ov);
 }
 
-/** The opener again; when the view was redrawn meanwhile, the control with the same action and id. */
+/**
+ * The opener again; when the view is redrawn right after the close (a save), the
+ * control with the same action and id in the new view.
+ */
 function restoreFocus(ov: HTMLElement): void {
   const el = openers.get(ov);
   openers.delete(ov);
-  const top = open.filter((o) => o.isConnected).pop();
-  let target: HTMLElement | null = el instanceof HTMLElement && el.isConnected && el !== document.body ? el : null;
-  if (!target && el instanceof HTMLElement && el.dataset.act) {
-    const sel = `[data-act="${CSS.escape(el.dataset.act)}"]` + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`);
-    target = (top ?? document).querySelector<HTMLElement>(sel);
-  }
-  if (!target && top) target = top.querySelector<HTMLElement>('.modal') ?? top;
-  target?.focus({ preventScroll: true });
+  const pick = (): HTMLElement | null => {
+    const top = open.filter((o) => o.isConnected).pop();
+    if (el instanceof HTMLElement && el.isConnected && el !== document.body && (!top || top.contains(el))) return el;
+    if (el instanceof HTMLElement && el.dataset.act) {
+      const sel = `[data-act="${CSS.escape(el.dataset.act)}"]` + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`);
+      const twin = (top ?? document).querySelector<HTMLElement>(sel);
+      if (twin) return twin;
+    }
+    return top ? top.querySelector<HTMLElement>('.modal') ?? top : null;
+  };
+  pick()?.focus({ preventScroll: true });
+  // The caller usually redraws next; the focus follows into the new view.
+  setTimeout(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body || !a.isConnected) pick()?.focus({ preventScroll: true });
+  }, 0);
 }
 
 /** Closes the dialog on top; nothing when none is open. */
