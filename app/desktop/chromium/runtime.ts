@@ -62,6 +62,8 @@ interface Tgt {
   doomed: boolean;
   /** Settles once the frames of the target are known. */
   framesReady?: Promise<void>;
+  /** Settles once interception, bindings and scripts are in place (a navigation may start then). */
+  configured?: Promise<void>;
 }
 
 interface WindowOpenInfo { url: string; at: number }
@@ -364,7 +366,8 @@ export class ChromiumRuntime implements Runtime {
       win.bind(t);
       const contents = this.contentsOf(t);
       for (const f of this.contentsFns) { try { f(contents); } catch {} }
-      await this.placeholderSetup;
+      // The navigation to the first screen need not wait for the placeholder to be let run.
+      await (t.configured ?? this.placeholderSetup);
       await win.loadURL(opts.url);
       return;
     }
@@ -433,6 +436,8 @@ export class ChromiumRuntime implements Runtime {
     const c = this.cdp;
     let framesReady!: () => void;
     t.framesReady = new Promise<void>((r) => { framesReady = r; });
+    let configured!: () => void;
+    t.configured = new Promise<void>((r) => { configured = r; });
     // The scripts for new documents take effect only with the page domain enabled.
     const jobs: Promise<unknown>[] = [
       c.try('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, s),
@@ -449,6 +454,7 @@ export class ChromiumRuntime implements Runtime {
     // The navigation waits for all of it: some of these are carried out in the page's
     // process, and a navigation started meanwhile could get there first.
     await Promise.all(jobs);
+    configured();
     if (navigateTo) await c.try('Page.navigate', { url: navigateTo }, s);
     const tree = await c.try('Page.getFrameTree', {}, s);
     const walk = (n: any) => {
