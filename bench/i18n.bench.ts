@@ -126,6 +126,15 @@ async function main(): Promise<void> {
       // against the bare write pass over a fresh screen likewise
       const freshAlt = () => { fresh(); prepAlt(); };
       const [first, writes] = pair(() => M.applyI18n(), cold, bareWrite, freshAlt);
+      // the least any translating pass must do: read every piece, write every piece
+      const bareReadWrite = () => {
+        const a = alt[0];
+        const w = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+        let n: Node | null;
+        let i = 0;
+        while ((n = w.nextNode())) { sink += (n.nodeValue as string).length; n.nodeValue = a[i++]; }
+      };
+      const [floor] = pair(bareReadWrite, fresh, bareWrite, freshAlt);
       const [firstL, writesL] = pair(() => M.applyI18n(), cold, bareWrite, freshAlt, 31, 1, true);
       // the write pass as it was measured before: into pieces visited and written already
       fresh();
@@ -142,7 +151,7 @@ async function main(): Promise<void> {
       M.applyI18n();
       const [idle, read] = pair(() => M.applyI18n(), undefined, bareRead, undefined, 31, 20);
       const translated = body.querySelector('.row')!.textContent;
-      return { rewrite, pieces, distinct: texts.size, warm, lookups, first, firstL, writes, writesL, idle, read, translated, sink };
+      return { floor, rewrite, pieces, distinct: texts.size, warm, lookups, first, firstL, writes, writesL, idle, read, translated, sink };
     }, ROWS);
     const f = (x: number) => x.toFixed(3) + ' ms';
     const ratio = (a: number, c: number) => (a / c).toFixed(2) + '×';
@@ -151,6 +160,7 @@ async function main(): Promise<void> {
     console.log(`walk, nothing changed                ${f(r.idle)}   ${ratio(r.idle, r.read)} of the read pass   (goal ≤ 2×)`);
     console.log(`bare pass writing every piece        ${f(r.writes)}   with layout ${f(r.writesL)}`);
     console.log(`  (into pieces visited and written before: ${f(r.rewrite)})`);
+    console.log(`bare pass reading and writing every piece ${f(r.floor)}   ${ratio(r.floor, r.writes)} of the write pass`);
     console.log(`first full translation               ${f(r.first)}   with layout ${f(r.firstL)}`);
     console.log(`  of it: the same walk, cache filled ${f(r.warm)};  ${r.distinct} distinct texts looked up cold ${f(r.lookups)}`);
     console.log(`  ratio to the write pass            ${ratio(r.first, r.writes)} without layout, ${ratio(r.firstL, r.writesL)} with layout   (goal ≤ 2×)`);
