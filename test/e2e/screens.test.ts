@@ -303,14 +303,14 @@ describe('screens in the application', () => {
       assert.ok((await page.textContent('#toolRRes'))!.includes(want), `${v}: ${await page.textContent('#toolRRes')}`);
     }
     await page.fill('#toolR', '1000000');
-    await page.click('#toolRBtn');
-    assert.equal(await page.textContent('#toolRRes .verdict'), '1.0e+6 Ω → ableitfähig (dissipativ)');
+    await page.press('#toolR', 'Enter');
+    assert.equal(await page.textContent('#toolRRes .verdict'), '1.0e+6 Ω → ableitfähig (dissipativ)', 'Enter runs the check');
     const H: [string, string][] = [
       ['29.9', 'Sehr trocken'], ['30', 'Trocken –'], ['39.9', 'Trocken –'], ['40', 'Günstiger'], ['60', 'Günstiger'], ['60.1', 'Hohe Feuchte'], ['', 'Bitte einen Prozentwert eingeben.'],
     ];
     for (const [v, want] of H) {
       await page.fill('#toolH', v);
-      await page.click('#toolHBtn');
+      await page.press('#toolH', 'Enter');
       assert.ok((await page.textContent('#toolHRes'))!.includes(want), `${v}: ${await page.textContent('#toolHRes')}`);
     }
     await page.check('#epa0');

@@ -11,8 +11,22 @@ import './i18n.ts';
 const val = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 const no = (s: unknown) => `<span translate="no">${esc(s)}</span>`;
 
+/** Enter in a value field runs its check, like the button beside it. */
+function installEnterKeys(): void {
+  const d = document as Document & { __toolKeys?: boolean };
+  if (d.__toolKeys) return;
+  d.__toolKeys = true;
+  document.addEventListener('keydown', (ev) => {
+    const t = ev.target as HTMLElement | null;
+    if (ev.key !== 'Enter' || ev.isComposing || !t || (t.id !== 'toolR' && t.id !== 'toolH')) return;
+    ev.preventDefault();
+    document.getElementById(t.id + 'Btn')?.click();
+  });
+}
+
 export function viewTools(): void {
   ensureScreenStyles();
+  installEnterKeys();
   setView(viewHead('🧰', 'ESD-Tools', 'Kleine Helfer für den ESD-Alltag. Allgemeine Orientierung – ersetzt keine gültige Norm/Messung.') + `
 <div class="cards two">
   <section class="card">
