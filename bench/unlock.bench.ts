@@ -114,13 +114,13 @@ try {
   console.log('  where the time goes:');
   console.log(`    shell  click to main page navigation (derive, unlock, navigate): ${f(med((r) => r.nav - r.t0))}`);
   console.log(`    shell  navigation to page document served:                      ${f(med((r) => r.html - r.nav))}`);
-  console.log(`    shell  page script served (development build, inline map):     ${f(med((r) => r.jsEnd - r.html))}`);
+  console.log(`    shell  page script served (development build, map apart):      ${f(med((r) => r.jsEnd - r.html))}`);
   console.log(`    page   script loaded to state read started:                     ${f(med((r) => r.readStart - r.jsEnd))}`);
   console.log(`    shell  synchronous state read (decrypt, answer while page waits): ${f(med((r) => r.readEnd - r.readStart))}`);
   console.log(`    page   state parsed and set:                                     ${f(med((r) => r.state - r.readEnd))}`);
   console.log(`    page   seeding checks, tabs, first view, translation pass:       ${f(med((r) => r.view - r.state))}`);
   console.log(`    browser to the first drawn frame (raster and draw):              ${f(med((r) => r.drawn - r.view))}`);
-  // The script's arrival is the shell's serving of a development build (inline source map, about three times the packaged size).
+  // The script's arrival is the shell's serving of a development build (its source map is a file apart, never loaded).
   const shell = med((r) => r.nav - r.t0 - derive + (r.html - r.nav) + (r.jsEnd - r.html) + (r.readEnd - r.readStart));
   const pageOwn = med((r) => (r.readStart - r.jsEnd) + (r.state - r.readEnd) + (r.view - r.state));
   console.log(`  beyond the derive: shell ${f(shell)}, page ${f(pageOwn)}, first frame ${f(med((r) => r.drawn - r.view))}`);
