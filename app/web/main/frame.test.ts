@@ -41,6 +41,26 @@ test('go: later tabs show heading and empty body, forms and unknown ids fall bac
   await page.context().close();
 });
 
+test('tab bar and the keyboard: one Tab stop, arrows/Home/End move, Enter opens and keeps the focus', async () => {
+  const page = await workspacePage({ state: JSON.stringify({ wg: [] }) });
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.tagName);
+  assert.deepEqual(await page.locator('#tabs .tab[tabindex="0"]').evaluateAll((b) => b.map((e) => (e as HTMLElement).dataset.id)), ['wg']);
+  await page.focus('#tabs .tab.on');
+  const moves: [string, string][] = [['ArrowRight', 'forms'], ['ArrowRight', 'cal'], ['ArrowLeft', 'forms'], ['End', 'data'], ['ArrowRight', 'wg'],
+    ['ArrowLeft', 'data'], ['Home', 'wg'], ['End', 'data'], ['ArrowLeft', 'tarq'], ['ArrowLeft', 'qirvaorg'], ['ArrowLeft', 'tools']];
+  for (const [key, want] of moves) {
+    await page.keyboard.press(key);
+    assert.equal(await focused(), want, key);
+  }
+  await page.keyboard.press('Enter');
+  assert.equal(await page.textContent('#view h1'), '🧰 ESD-Tools');
+  assert.equal(await focused(), 'tools', 'the redrawn bar keeps the focus on the opened tab');
+  assert.deepEqual(await page.locator('#tabs .tab[tabindex="0"]').evaluateAll((b) => b.map((e) => (e as HTMLElement).dataset.id)), ['tools']);
+  await page.keyboard.press('Tab');
+  assert.notEqual(await page.evaluate(() => !!document.activeElement?.closest('#tabs')), true, 'Tab leaves the bar');
+  await page.context().close();
+});
+
 test('controls reach registered actions by name with their id or value', async () => {
   const page = await workspacePage();
   const calls = await page.evaluate(async () => {

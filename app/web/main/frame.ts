@@ -40,21 +40,48 @@ export function viewHead(icon: string, title: string, sub = ''): string {
 }
 
 export function go(id: unknown): void {
+  const fromBar = !!document.activeElement?.closest?.('#tabs');
   TAB = String(id ?? '');
   renderTabs();
   render();
   window.scrollTo(0, 0);
+  // The bar is redrawn: a tab chosen with the keyboard keeps the focus.
+  if (fromBar) document.querySelector<HTMLElement>('#tabs .tab[tabindex="0"]')?.focus({ preventScroll: true });
 }
 
+/**
+ * The bar is one stop for Tab: only the open tab (or the first one) is in the Tab
+ * order; the arrow keys, Home and End move between the tabs, Enter opens one.
+ */
 export function renderTabs(): void {
   const bar = document.getElementById('tabs');
   if (!bar) return;
+  const stop = TABS.some((t) => t.id === TAB) ? TAB : TABS[0]?.id;
   bar.innerHTML = TABS.map((t) => {
     const on = t.id === TAB;
     const label = t.id === 'qirvaorg' ? `<span translate="no">${esc(t.label)}</span>` : `<span>${esc(t.label)}</span>`;
-    return `<button type="button" class="tab${on ? ' on' : ''}" role="tab" aria-selected="${on}" data-act="go" data-id="${esc(t.id)}">`
+    return `<button type="button" class="tab${on ? ' on' : ''}" role="tab" aria-selected="${on}" tabindex="${t.id === stop ? 0 : -1}" data-act="go" data-id="${esc(t.id)}">`
       + `<span class="ti" aria-hidden="true">${t.icon}</span>${label}</button>`;
   }).join('');
+  if (!bar.dataset.keys) {
+    bar.dataset.keys = '1';
+    bar.addEventListener('keydown', tabKeys);
+  }
+}
+
+function tabKeys(ev: KeyboardEvent): void {
+  const tabs = [...document.querySelectorAll<HTMLElement>('#tabs .tab')];
+  const i = tabs.indexOf(ev.target as HTMLElement);
+  if (i < 0) return;
+  const n = tabs.length;
+  const to = ev.key === 'ArrowRight' || ev.key === 'ArrowDown' ? (i + 1) % n
+    : ev.key === 'ArrowLeft' || ev.key === 'ArrowUp' ? (i - 1 + n) % n
+      : ev.key === 'Home' ? 0 : ev.key === 'End' ? n - 1 : -1;
+  if (to < 0) return;
+  ev.preventDefault();
+  tabs[i]!.tabIndex = -1;
+  tabs[to]!.tabIndex = 0;
+  tabs[to]!.focus();
 }
 
 /** Heading and an empty body, for tabs whose screen is not part of this build. */
