@@ -182,7 +182,8 @@ const ANY_SEP = /[\s\S](?: [·–|→/] |: )/;
 
 /** Lookup of one normalised text at a decomposition depth. */
 export function _tr(text: string, depth: number): string {
-  if (depth === 0) { syncCache(); return lookup(text, 0); }
+  syncCache(); // a direct call after a language change must not see the old language's memo
+  if (depth === 0) return lookup(text, 0);
   const memo = sub[depth] || (sub[depth] = new Map());
   let r = memo.get(text);
   if (r === undefined) { r = lookup(text, depth); memo.set(text, r); }
