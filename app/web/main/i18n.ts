@@ -231,10 +231,12 @@ function lookup(text: string, depth: number): string {
   const date = _trDate(text);
   if (date !== null) return date;
 
-  const a = letterAt(text, 0) && letterAt(text, text.length - 1) ? null : affixes(text);
-  if (a) {
-    const core = _tr(a[1], depth + 1);
-    if (core !== a[1]) return a[0] + core + a[2];
+  if (!(letterAt(text, 0) && letterAt(text, text.length - 1)) && affixes(text)) {
+    const i = affixI;
+    const j = affixJ;
+    const bare = text.slice(i, j);
+    const core = _tr(bare, depth + 1);
+    if (core !== bare) return text.slice(0, i) + core + text.slice(j);
   }
 
   const p = text.endsWith(')') ? PAREN.exec(text) : null;
@@ -247,17 +249,23 @@ function lookup(text: string, depth: number): string {
     if (text.indexOf(sep, 1) < 1) continue;
     const parts = text.split(sep);
     let changed = false;
-    const out = parts.map((s) => { const r = _tr(s, depth + 1); if (r !== s) changed = true; return r; });
-    if (changed) return out.join(sep);
+    for (let k = 0; k < parts.length; k++) {
+      const r = _tr(parts[k], depth + 1);
+      if (r !== parts[k]) { changed = true; parts[k] = r; }
+    }
+    if (changed) return parts.join(sep);
   }
   return text;
 }
 
 /**
  * Leading run (no letters, no opening quote or parenthesis), shortest core, trailing
- * run (no letters, no closing parenthesis or quote); null when there is nothing to strip.
+ * run (no letters, no closing parenthesis or quote): false when there is nothing to strip,
+ * else true with the core's bounds in affixI and affixJ.
  */
-function affixes(text: string): [string, string, string] | null {
+let affixI = 0;
+let affixJ = 0;
+function affixes(text: string): boolean {
   let i = 0;
   while (i < text.length) {
     const c = text.codePointAt(i)!;
@@ -275,8 +283,10 @@ function affixes(text: string): [string, string, string] | null {
     if (c === 0x29 || c === 0x22 || c === 0x201c || isLetter(ch, c)) break;
     j = k;
   }
-  if ((i === 0 && j === text.length) || j <= i) return null;
-  return [text.slice(0, i), text.slice(i, j), text.slice(j)];
+  if ((i === 0 && j === text.length) || j <= i) return false;
+  affixI = i;
+  affixJ = j;
+  return true;
 }
 
 /** One pattern for "some template's longest literal occurs"; a template without literals matches anything. */
