@@ -154,6 +154,25 @@ test('dialogs and the keyboard: focus moves in, Tab stays inside, Escape closes 
   await page.context().close();
 });
 
+test('a dialog redrawn in place keeps its opener and the focused control', async () => {
+  const page = await workspacePage();
+  const r = await page.evaluate(() => {
+    const { W } = window as any;
+    const row = document.createElement('button');
+    row.id = 'row';
+    document.body.appendChild(row);
+    row.focus();
+    const card1 = W.modal('<div class="modal wide"><button data-act="qaNote" data-id="g1" id="n1">note</button></div>', true);
+    (document.getElementById('n1') as HTMLElement).focus();
+    const card2 = W.modal('<div class="modal wide"><button data-act="qaNote" data-id="g1" id="n2">note</button></div>', true, card1);
+    return { old: card1.isConnected, now: card2.isConnected, backs: document.querySelectorAll('.modal-back').length, focus: document.activeElement?.id };
+  });
+  assert.deepEqual(r, { old: false, now: true, backs: 1, focus: 'n2' });
+  await page.keyboard.press('Escape');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'row', 'the first opener gets the focus back');
+  await page.context().close();
+});
+
 test('editors: Enter in a one-line field and Ctrl+Enter in a text area save, labels name their fields', async () => {
   const page = await workspacePage();
   await page.evaluate(() => {

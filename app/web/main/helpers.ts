@@ -123,9 +123,11 @@ const focusables = (ov: HTMLElement) =>
  * stored texts with esc); without `wide` it goes into the standard box. A click on
  * the backdrop or on an element with data-close closes this dialog, and so does
  * Escape for the top one. The focus moves into the dialog and comes back to the
- * control that opened it (or its redrawn twin) when it closes.
+ * control that opened it (or its redrawn twin) when it closes. With `replace`, an
+ * open dialog is redrawn in place: the new one keeps its place, its opener and,
+ * when it had the focus, the focused control's twin.
  */
-export function modal(content: string, wide = false): HTMLElement {
+export function modal(content: string, wide = false, replace?: HTMLElement | null): HTMLElement {
   installDialogKeys();
   const ov = document.createElement('div');
   ov.className = 'modal-back';
@@ -141,11 +143,24 @@ export function modal(content: string, wide = false): HTMLElement {
     const c = l.parentElement!.querySelector<HTMLElement>(':scope > input[id], :scope > select[id], :scope > textarea[id]');
     if (c) l.htmlFor = c.id;
   }
-  openers.set(ov, document.activeElement);
-  document.body.appendChild(ov);
-  open.push(ov);
+  const prev = replace && replace.isConnected && open.includes(replace) ? replace : null;
+  const was = document.activeElement as HTMLElement | null;
   const box = ov.querySelector<HTMLElement>('.modal') ?? ov;
   if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+  if (prev) {
+    openers.set(ov, openers.get(prev) ?? null);
+    openers.delete(prev);
+    open[open.indexOf(prev)] = ov;
+    const inside = !!was && prev.contains(was);
+    prev.replaceWith(ov);
+    if (!inside && was && was !== document.body && was.isConnected) return ov;
+    const twin = was && inside ? twinOf(was, ov) : null;
+    (twin ?? box).focus({ preventScroll: true });
+    return ov;
+  }
+  openers.set(ov, was);
+  document.body.appendChild(ov);
+  open.push(ov);
   box.focus({ preventScroll: true });
   return ov;
 }
@@ -158,6 +173,13 @@ function closeThis(ov: HTMLElement): void {
   if (had || document.activeElement === document.body) restoreFocus(ov);
 }
 
+/** The control in `root` with the same action and id as `el`. */
+function twinOf(el: HTMLElement, root: ParentNode): HTMLElement | null {
+  if (!el.dataset.act) return null;
+  const sel = `[data-act="${CSS.escape(el.dataset.act)}"]` + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`);
+  return root.querySelector<HTMLElement>(sel);
+}
+
 /**
  * The opener again; when the view is redrawn right after the close (a save), the
  * control with the same action and id in the new view.
@@ -168,11 +190,8 @@ function restoreFocus(ov: HTMLElement): void {
   const pick = (): HTMLElement | null => {
     const top = open.filter((o) => o.isConnected).pop();
     if (el instanceof HTMLElement && el.isConnected && el !== document.body && (!top || top.contains(el))) return el;
-    if (el instanceof HTMLElement && el.dataset.act) {
-      const sel = `[data-act="${CSS.escape(el.dataset.act)}"]` + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`);
-      const twin = (top ?? document).querySelector<HTMLElement>(sel);
-      if (twin) return twin;
-    }
+    const twin = el instanceof HTMLElement ? twinOf(el, top ?? document) : null;
+    if (twin) return twin;
     return top ? top.querySelector<HTMLElement>('.modal') ?? top : null;
   };
   pick()?.focus({ preventScroll: true });

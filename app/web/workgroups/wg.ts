@@ -216,8 +216,9 @@ export async function wgOpen(id: unknown): Promise<void> {
   const w = byId(key);
   if (!w) return;
   const html = cardHtml(w, yearGet(), data);
-  if (card?.ov.isConnected) card.ov.remove(); // at most one card at a time
-  card = { ov: modal(html, true), id: key };
+  // At most one card at a time: an open card is redrawn in its place and keeps
+  // the control that opened it, for the focus when it closes.
+  card = { ov: modal(html, true, card?.ov.isConnected ? card.ov : null), id: key };
 }
 
 const cardOpen = (id: string) => !!card && card.id === id && card.ov.isConnected;
