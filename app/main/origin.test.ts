@@ -55,6 +55,11 @@ test('the main page redirects to the login screen while locked and is served whi
     if (url !== 'app://tarq/index') assert.equal(body(handle({ url, method: 'GET' })), 'MAIN', url);
   }
   open = false;
+  // spellings that open the main page on case-insensitive or dot-trimming file systems
+  for (const url of ['app://tarq/INDEX.HTML', 'app://tarq/Index.html', 'app://tarq/index.html.', 'app://tarq/index.html%20', 'app://tarq/INDEX']) {
+    assert.equal(handle({ url, method: 'GET' }).status, 302, url);
+  }
+  assert.equal(handle({ url: 'app://tarq/index.html::$DATA', method: 'GET' }).status, 404);
 });
 
 test('content types by extension and the five headers on every success', () => {

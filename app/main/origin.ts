@@ -101,7 +101,12 @@ export function createOriginHandler(opts: OriginOptions): (req: AppRequest) => A
     const full = path.normalize(path.join(webDir, rel));
     if (!full.startsWith(webDir + path.sep)) return text(403, 'Forbidden');
 
-    const relNorm = path.relative(webDir, full);
+    // Windows and macOS file systems ignore case, and Windows drops trailing dots and
+    // spaces: "INDEX.HTML" or "index.html." opens the main page there, so it is the main
+    // page for the lock rule too. A colon (an alternate data stream on Windows) is never
+    // part of a file of ours.
+    if (rel.includes(':')) return text(404, 'Not found');
+    const relNorm = path.relative(webDir, full).toLowerCase().replace(/[. ]+$/, '');
     if ((relNorm === MAIN_DOC || relNorm === 'index') && !opts.isOpen()) {
       return { status: 302, headers: [['Location', opts.appOrigin + LOGIN_DOC], ['Cache-Control', 'no-store']], body: new Uint8Array(0) };
     }
