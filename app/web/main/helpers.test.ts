@@ -151,6 +151,18 @@ test('dialogs and the keyboard: focus moves in, Tab stays inside, Escape closes 
   });
   await page.waitForFunction(() => document.activeElement?.id === 'twin', null, { timeout: 2000 }).catch(() => {});
   assert.equal(await active(), 'twin');
+
+  // The record is gone (deleted): the view area takes the focus.
+  await page.evaluate(() => {
+    if (!document.getElementById('view')) document.body.insertAdjacentHTML('beforeend', '<main id="view"></main>');
+    document.getElementById('twin')!.focus();
+    (window as any).W.modal('<button id="del">D</button>');
+    document.getElementById('del')!.focus();
+    (window as any).W.closeModal();
+    document.getElementById('twin')!.remove();
+  });
+  await page.waitForFunction(() => document.activeElement?.id === 'view', null, { timeout: 2000 }).catch(() => {});
+  assert.equal(await active(), 'view');
   await page.context().close();
 });
 

@@ -198,7 +198,12 @@ function restoreFocus(ov: HTMLElement): void {
   // The caller usually redraws next; the focus follows into the new view.
   setTimeout(() => {
     const a = document.activeElement;
-    if (!a || a === document.body || !a.isConnected) pick()?.focus({ preventScroll: true });
+    if (a && a !== document.body && a.isConnected) return;
+    // Nothing left to return to (the record was deleted): the view area, so the
+    // next Tab starts in the content rather than at the top of the page.
+    const v = document.getElementById('view');
+    if (v && !v.hasAttribute('tabindex')) v.tabIndex = -1;
+    (pick() ?? v)?.focus({ preventScroll: true });
   }, 0);
 }
 
