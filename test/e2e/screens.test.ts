@@ -293,6 +293,9 @@ describe('screens in the application', () => {
   test('tools: classes, EPA ticks kept across a restart', async () => {
     const { page } = app;
     await tab(page, 'tools');
+    for (const [name, id] of [['Widerstand einordnen', 'toolR'], ['Luftfeuchte & Statik', 'toolH']]) {
+      assert.equal(await page.getByRole('spinbutton', { name, exact: true }).getAttribute('id'), id, 'the field is named by its card');
+    }
     const R: [string, string][] = [
       ['9999', 'leitfähig (conductive)'], ['10000', 'ableitfähig (dissipativ)'], ['99999999999', 'ableitfähig (dissipativ)'],
       ['100000000000', 'isolierend (insulativ)'], ['0', 'leitfähig (conductive)'], ['-1', 'Bitte einen Wert in Ohm eingeben.'], ['', 'Bitte einen Wert in Ohm eingeben.'],
@@ -354,6 +357,8 @@ describe('screens in the application', () => {
     await page.fill('#wgLinks', `${P('label')} | x.example\n${P('url')}`);
     await page.click('#wgSaveBtn');
     await toast(page, 'Gespeichert');
+    // The write is queued behind the toast: wait until it has landed.
+    await page.waitForFunction((n) => JSON.parse(window.tarqVault!.loadStateSync() || 'null')?.wg?.some((w: any) => w.name === n), P('name'));
     const xid = (await stored(page)).wg.find((w: any) => w.name === P('name')).id;
     await tab(page, 'tasks');
     await page.click('#taskAdd');

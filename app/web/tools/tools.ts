@@ -30,16 +30,16 @@ export function viewTools(): void {
   setView(viewHead('🧰', 'ESD-Tools', 'Kleine Helfer für den ESD-Alltag. Allgemeine Orientierung – ersetzt keine gültige Norm/Messung.') + `
 <div class="cards two">
   <section class="card">
-    <h2>Widerstand einordnen</h2>
+    <h2 id="toolRHead">Widerstand einordnen</h2>
     <p>Gemessenen Widerstand (Ω) eingeben – die App ordnet grob ein.</p>
-    <div class="row nowrap-row"><input type="number" id="toolR" placeholder="z. B. 1000000" step="any">
+    <div class="row nowrap-row"><input type="number" id="toolR" aria-labelledby="toolRHead" placeholder="z. B. 1000000" step="any">
       <button type="button" class="btn primary" id="toolRBtn" data-act="classR">Einordnen</button></div>
     <div class="result" id="toolRRes" aria-live="polite"></div>
   </section>
   <section class="card">
-    <h2>Luftfeuchte &amp; Statik</h2>
+    <h2 id="toolHHead">Luftfeuchte &amp; Statik</h2>
     <p>Relative Luftfeuchte (%) eingeben.</p>
-    <div class="row nowrap-row"><input type="number" id="toolH" placeholder="z. B. 30" step="any">
+    <div class="row nowrap-row"><input type="number" id="toolH" aria-labelledby="toolHHead" placeholder="z. B. 30" step="any">
       <button type="button" class="btn primary" id="toolHBtn" data-act="classH">Prüfen</button></div>
     <div class="result" id="toolHRes" aria-live="polite"></div>
   </section>
