@@ -160,12 +160,22 @@ describe('bridge and trust rule', () => {
   test('window.open: https goes to the system, http and app pages open nothing', async () => {
     const page = app.page;
     const before = app.handoffs().length;
-    const pagesBefore = app.context.pages().length;
-    await openByClick(page, ['https://www.qirva.example/wg', 'http://www.qirva.example/', 'login.html']);
-    const until = Date.now() + 3000;
-    while (app.handoffs().length === before && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    await new Promise((r) => setTimeout(r, 800));
+    // Look only at windows that appear during this action (a child of an earlier test
+    // may still be closing). A refused window may exist for a moment, paused before it
+    // runs anything, until the runtime closes it; none may stay.
+    const opened: Page[] = [];
+    const onPage = (p: Page) => opened.push(p);
+    app.context.on('page', onPage);
+    try {
+      await openByClick(page, ['https://www.qirva.example/wg', 'http://www.qirva.example/', 'login.html']);
+      const until = Date.now() + 3000;
+      while (app.handoffs().length === before && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 800));
+    } finally {
+      app.context.off('page', onPage);
+    }
     assert.deepEqual(app.handoffs().slice(before).map((h) => h.url), ['https://www.qirva.example/wg']);
-    assert.equal(app.context.pages().length, pagesBefore);
+    for (const p of opened) if (!p.isClosed()) await p.waitForEvent('close', { timeout: 3000 });
+    assert.ok(opened.every((p) => p.isClosed()), 'no window stays open');
   });
 });
