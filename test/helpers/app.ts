@@ -10,7 +10,7 @@
 //   try {
 //     await app.page.waitForSelector('h1');                  // the main window (login screen)
 //     await app.page.evaluate(() => window.tarqAuth!.create('correct horse battery'));
-//     app.setDialogAnswers({ save: ['/tmp/x.tarqwg'] });      // next save dialog answers this path
+//     app.setDialogAnswers({ save: [path.join(dir, 'x.tarqwg')] }); // next save dialog answers this path
 //     const w = await app.waitForWindow(() => app.page.click('#open'));   // a window the action opens
 //     app.fireEvent('idle 900');                             // simulated idle time / 'suspend' / 'lock-screen'
 //     const sent = app.handoffs();                           // what was handed to the system (mailto, https)
