@@ -4,11 +4,11 @@
 // window.__fake the store (state text, records, saves).
 //
 //   const page = await screensPage({ state: { wg: [...] }, lang: 'en' });
-import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Page } from 'playwright-core';
 import { browser, TEST_ORIGIN } from '../helpers/browser.ts';
+import { serveMainPage } from '../helpers/main-page-route.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const mainDir = path.join(root, 'app/web/main');
@@ -65,20 +65,7 @@ export async function screensPage(opts: ScreensOptions = {}): Promise<Page> {
   const b = await browser();
   const ctx = await b.newContext({ locale: 'de-DE', viewport: opts.viewport || { width: 1280, height: 900 }, acceptDownloads: true });
   const js = await pageBundle();
-  const stat = path.join(root, 'app/web/static');
-  await ctx.route('**/*', (route) => {
-    const u = new URL(route.request().url());
-    if (u.origin !== TEST_ORIGIN) return route.abort();
-    const p = u.pathname === '/' ? '/index.html' : u.pathname;
-    if (p === '/index.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: js });
-    if (p === '/wg-templates.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: '' });
-    const file = path.join(stat, p);
-    if (file.startsWith(stat) && fs.existsSync(file)) {
-      const type = p.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/html; charset=utf-8';
-      return route.fulfill({ contentType: type, body: fs.readFileSync(file) });
-    }
-    return route.fulfill({ status: 404, body: '' });
-  });
+  await serveMainPage(ctx, js);
   const state = opts.state === undefined ? '' : typeof opts.state === 'string' ? opts.state : JSON.stringify(opts.state);
   await ctx.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
   await ctx.addInitScript({ content: `${FAKE}(${JSON.stringify({ state, records: opts.records, lang: opts.lang })});` });

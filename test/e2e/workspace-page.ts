@@ -9,6 +9,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Page } from 'playwright-core';
 import { browser, TEST_ORIGIN } from '../helpers/browser.ts';
+import { serveMainPage } from '../helpers/main-page-route.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const mainDir = path.join(root, 'app/web/main');
@@ -80,21 +81,7 @@ export async function workspacePage(opts: FakeOptions = {}): Promise<Page> {
   const b = await browser();
   const ctx = await b.newContext({ locale: opts.locale || 'de-DE', timezoneId: opts.timezoneId });
   const js = await workspaceBundle();
-  const stat = path.join(root, 'app/web/static');
-  await ctx.route('**/*', (route) => {
-    const u = new URL(route.request().url());
-    if (u.origin !== TEST_ORIGIN) return route.abort();
-    const p = u.pathname === '/' ? '/index.html' : u.pathname;
-    if (p === '/index.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: js });
-    if (p === '/wg-templates.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: '' });
-    if (p === '/login.html') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>login</title><body>login</body>' });
-    const file = path.join(stat, p);
-    if (file.startsWith(stat) && fs.existsSync(file)) {
-      const type = p.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/html; charset=utf-8';
-      return route.fulfill({ contentType: type, body: fs.readFileSync(file) });
-    }
-    return route.fulfill({ status: 404, body: '' });
-  });
+  await serveMainPage(ctx, js, { '/login.html': { type: 'text/html; charset=utf-8', body: '<!doctype html><title>login</title><body>login</body>' } });
   const args = { state: opts.state === undefined ? '' : opts.state, records: opts.records, lang: opts.lang, noBridge: !!opts.noBridge };
   // Functions that tests hand to page.evaluate are compiled with named-function helpers.
   await ctx.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
