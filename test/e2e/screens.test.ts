@@ -358,7 +358,9 @@ describe('screens in the application', () => {
     await page.click('#wgSaveBtn');
     await toast(page, 'Gespeichert');
     // The write is queued behind the toast: wait until it has landed.
-    await page.waitForFunction((n) => JSON.parse(window.tarqVault!.loadStateSync() || 'null')?.wg?.some((w: any) => w.name === n), P('name'));
+    // Poll at an interval: each look is a synchronous read of the whole state, and polling
+    // on every frame would keep the page blocked and hold the queued write back.
+    await page.waitForFunction((n) => JSON.parse(window.tarqVault!.loadStateSync() || 'null')?.wg?.some((w: any) => w.name === n), P('name'), { polling: 250, timeout: 20_000 });
     const xid = (await stored(page)).wg.find((w: any) => w.name === P('name')).id;
     await tab(page, 'tasks');
     await page.click('#taskAdd');
