@@ -4,6 +4,7 @@
 //   all:  both
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,7 +30,8 @@ if (filter.length) files = files.filter((f) => filter.some((s) => f.includes(s))
 files = files.map((f) => path.relative(root, f)).sort();
 if (!files.length) { console.error('no test files found'); process.exit(1); }
 
-const conc = Math.max(2, Math.min(8, Number(process.env.TEST_CONCURRENCY) || 6));
+// End-to-end files each run a real browser: about half the cores keeps their timing steady.
+const conc = Math.max(2, Math.min(8, Number(process.env.TEST_CONCURRENCY) || Math.min(6, Math.floor(os.cpus().length / 2))));
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-reporter=spec', ...files], {
   cwd: root, stdio: 'inherit', env: { ...process.env, TARQWG_TEST: '1' },
 });
