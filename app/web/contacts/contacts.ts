@@ -1,7 +1,7 @@
 // The "contacts" tab: the user's network, with mail links and vCard export.
 import { defineActions } from '../main/actions.ts';
 import { render, setView, viewHead } from '../main/frame.ts';
-import { closeModal, download, esc, modal, realId, safeUrl, toast, uid } from '../main/helpers.ts';
+import { closeModal, download, editorActions, esc, modal, realId, safeUrl, toast, uid } from '../main/helpers.ts';
 import { S, save, type Rec } from '../main/state.ts';
 import { SEED_CONTACT_ID } from '../main/seed.ts';
 import { byName } from '../workgroups/rules.ts';
@@ -61,11 +61,7 @@ export function contactEdit(id?: unknown): void {
   <div class="field"><label>Telefon</label>${input('ctPhone', e.phone, 'tel')}</div>
 </div>
 <div class="field"><label>Notizen</label><textarea id="ctNotes" rows="3">${esc(e.notes)}</textarea></div>
-<div class="modal-actions">
-  ${c ? `<button type="button" class="btn danger left" id="ctDelBtn" data-act="contactDel" data-id="${esc(c.id)}">Löschen</button>` : ''}
-  <button type="button" class="btn" data-close>Abbrechen</button>
-  <button type="button" class="btn primary" id="ctSaveBtn" data-act="contactSave" data-id="${c ? esc(c.id) : 'null'}">Speichern</button>
-</div>`);
+${editorActions('ct', 'contactDel', 'contactSave', c)}`);
   setTimeout(() => (document.getElementById('ctName') as HTMLInputElement | null)?.focus(), 60);
 }
 

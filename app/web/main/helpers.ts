@@ -119,6 +119,19 @@ const focusables = (ov: HTMLElement) =>
   [...ov.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.hidden && e.getClientRects().length > 0);
 
 /**
+ * The button row of a record editor: "Löschen" for an existing record, "Abbrechen"
+ * and "Speichern". The buttons are named `${prefix}DelBtn` / `${prefix}SaveBtn` and call
+ * the actions `del` / `save` with the record's id, or "null" for a new record.
+ */
+export function editorActions(prefix: string, del: string, save: string, rec?: { id?: unknown } | null): string {
+  return `<div class="modal-actions">
+  ${rec ? `<button type="button" class="btn danger left" id="${prefix}DelBtn" data-act="${del}" data-id="${esc(rec.id)}">Löschen</button>` : ''}
+  <button type="button" class="btn" data-close>Abbrechen</button>
+  <button type="button" class="btn primary" id="${prefix}SaveBtn" data-act="${save}" data-id="${rec ? esc(rec.id) : 'null'}">Speichern</button>
+</div>`;
+}
+
+/**
  * Opens a dialog above everything opened before it. The content is markup (escape
  * stored texts with esc); without `wide` it goes into the standard box. A click on
  * the backdrop or on an element with data-close closes this dialog, and so does

@@ -25,7 +25,7 @@
 //    Mark values that must never be translated with translate="no".
 // 6. Dialogs: modal(html) returns the overlay; [data-close] elements and the
 //    backdrop close it; closeModal() closes the top one. Editors show
-//    "Abbrechen" / "Speichern" (and "Löschen"), and toast "Gespeichert".
+//    "Abbrechen" / "Speichern" (and "Löschen") through editorActions(), and toast "Gespeichert".
 // 7. Style: main.css holds the visual system (cards, tags, buttons, dialogs, tiles,
 //    the floating "＋" button .fab, forms); screens add no colours of their own.
 import { ACTIONS, defineActions, wireActions } from './actions.ts';

@@ -1,7 +1,7 @@
 // The "tasks" tab: a to-do list with an optional workgroup and due date.
 import { defineActions } from '../main/actions.ts';
 import { render, setView, viewHead } from '../main/frame.ts';
-import { closeModal, esc, fmtDate, modal, realId, toast, uid } from '../main/helpers.ts';
+import { closeModal, editorActions, esc, fmtDate, modal, realId, toast, uid } from '../main/helpers.ts';
 import { S, save, type Rec } from '../main/state.ts';
 import { ensureScreenStyles } from '../workgroups/styles.ts';
 import './i18n.ts';
@@ -66,11 +66,7 @@ export function taskEdit(id?: unknown): void {
   <div class="field"><label>Workgroup</label><select id="taskWg"><option value="">—</option>${wgOpts}</select></div>
   <div class="field"><label>Fällig am</label><input type="date" id="taskDue" value="${esc(t?.due)}"></div>
 </div>
-<div class="modal-actions">
-  ${t ? `<button type="button" class="btn danger left" id="taskDelBtn" data-act="taskDel" data-id="${esc(t.id)}">Löschen</button>` : ''}
-  <button type="button" class="btn" data-close>Abbrechen</button>
-  <button type="button" class="btn primary" id="taskSaveBtn" data-act="taskSave" data-id="${t ? esc(t.id) : 'null'}">Speichern</button>
-</div>`);
+${editorActions('task', 'taskDel', 'taskSave', t)}`);
   setTimeout(() => (document.getElementById('taskText') as HTMLInputElement | null)?.focus(), 60);
 }
 

@@ -8,7 +8,7 @@
 import { appYears, mtgGetNote } from '../calendar/notes.ts';
 import { defineActions } from '../main/actions.ts';
 import { render, setView, viewHead } from '../main/frame.ts';
-import { closeModal, download, esc, fmtDate, modal, realId, safeUrl, toast, uid } from '../main/helpers.ts';
+import { closeModal, download, editorActions, esc, fmtDate, modal, realId, safeUrl, toast, uid } from '../main/helpers.ts';
 import { dbAll, dbDel, S, save, type Rec } from '../main/state.ts';
 import { ensureScreenStyles } from './styles.ts';
 import {
@@ -267,11 +267,7 @@ export function wgEdit(id?: unknown): void {
   ${field('Webseiten (eine je Zeile, „Name | https://…")', `<textarea id="wgLinks" rows="2">${esc(linksToText(e.links))}</textarea>`)}
   ${field('Notizen', `<textarea id="wgNotes" rows="3">${esc(e.notes)}</textarea>`)}
 </div>
-<div class="modal-actions">
-  ${w ? `<button type="button" class="btn danger left" id="wgDelBtn" data-act="wgDel" data-id="${esc(w.id)}">Löschen</button>` : ''}
-  <button type="button" class="btn" data-close>Abbrechen</button>
-  <button type="button" class="btn primary" id="wgSaveBtn" data-act="wgSave" data-id="${w ? esc(w.id) : 'null'}">Speichern</button>
-</div>`);
+${editorActions('wg', 'wgDel', 'wgSave', w)}`);
   setTimeout(() => (document.getElementById('wgName') as HTMLInputElement | null)?.focus(), 60);
 }
 
