@@ -6,7 +6,7 @@ import { mainBridge, promptBridge, promptIdFrom, type Transport } from './core.t
 function recorder() {
   const sent: [string, string, unknown[]][] = [];
   const t: Transport = {
-    invoke: async (ch, args) => { sent.push(['invoke', ch, args]); return undefined; },
+    invoke: async (ch, args, opts) => { sent.push(['invoke', ch, args]); opts?.onProgress?.(1, 2); return undefined; },
     sendSync: (ch, args) => { sent.push(['sync', ch, args]); return undefined; },
     send: (ch, args) => { sent.push(['send', ch, args]); },
   };
@@ -35,6 +35,10 @@ test('every operation sends on its channel with the kind of the table; conversio
   await b.tarqVault.del('x');
   await b.tarqVault.all('eml');
   await b.tarqVault.all();
+  await b.tarqVault.heads('doc');
+  const reports: [number, number][] = [];
+  await b.tarqVault.get('x', (d, t) => reports.push([d, t]));
+  await b.tarqVault.exportBackup(42 as never);
   await b.tarqVault.exportBackup();
   await b.tarqVault.importBackup();
   b.tarqVault.prompt();
@@ -54,6 +58,11 @@ test('every operation sends on its channel with the kind of the table; conversio
   const put = sent.find((s) => s[1] === 'vault:put')![2];
   assert.equal((put[1] as Uint8Array[])[0], bytes, 'byte arrays pass unchanged');
   assert.deepEqual(sent.find((s) => s[1] === 'auth:change')![2], ['a', 'b']);
+  assert.deepEqual(sent.find((s) => s[1] === 'vault:heads')![2], ['doc']);
+  // A progress callback stays in the page: it is never sent, and only a function is taken as one.
+  assert.deepEqual(sent.filter((s) => s[1] === 'vault:get').map((s) => s[2]), [[7], ['x']]);
+  assert.deepEqual(sent.filter((s) => s[1] === 'vault:exportBackup').map((s) => s[2]), [[], []]);
+  assert.deepEqual(reports, [[1, 2]]);
 
   const kindOf = { invoke: 'invoke', sync: 'sync', send: 'send' } as const;
   assert.deepEqual(new Set(sent.map((s) => s[1])), new Set(CHANNEL_NAMES));

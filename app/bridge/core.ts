@@ -3,18 +3,25 @@
 // differs (Electron's ipcRenderer, or the Chromium runtime's binding and
 // synchronous request).
 import {
-  PROMPT_DONE, PROMPT_INIT,
+  PROMPT_DONE, PROMPT_INIT, type OnProgress,
   type ArgsOf, type ChannelName, type ResultOf,
   type TarqAI, type TarqAuth, type TarqMail, type TarqPrompt, type TarqUI, type TarqVault,
 } from '../shared/channels.ts';
 
+export interface CallOptions {
+  /** Progress of the call's transfer and of the main process's work, where reported. */
+  onProgress?: OnProgress;
+}
+
 export interface Transport {
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  invoke(channel: string, args: unknown[], opts?: CallOptions): Promise<unknown>;
   sendSync(channel: string, args: unknown[]): unknown;
   send(channel: string, args: unknown[]): void;
 }
 
 const text = (v: unknown) => String(v);
+/** Only a function is taken as a progress callback; anything else a page passes is dropped. */
+const progressOf = (fn: unknown): CallOptions | undefined => (typeof fn === 'function' ? { onProgress: fn as OnProgress } : undefined);
 const textOrEmpty = (v: unknown) => (v === undefined ? '' : String(v));
 
 export interface MainBridge {
@@ -43,12 +50,13 @@ export function mainBridge(t: Transport): MainBridge {
   const tarqVault: TarqVault = {
     loadStateSync: () => t.sendSync('vault:loadStateSync', []) as string | undefined,
     saveState: (state) => inv('vault:saveState', text(state)),
-    put: (rec, blobs) => inv('vault:put', rec, blobs),
-    get: (id) => inv('vault:get', id),
+    put: (rec, blobs, onProgress) => t.invoke('vault:put', [rec, blobs], progressOf(onProgress)) as Promise<true>,
+    get: (id, onProgress) => t.invoke('vault:get', [id], progressOf(onProgress)) as Promise<ResultOf<'vault:get'>>,
     del: (id) => inv('vault:del', id),
     all: (...kind: [string?]) => t.invoke('vault:all', kind.length ? [kind[0]] : []) as Promise<ResultOf<'vault:all'>>,
-    exportBackup: () => inv('vault:exportBackup'),
-    importBackup: () => inv('vault:importBackup'),
+    heads: (...kind: [string?]) => t.invoke('vault:heads', kind.length ? [kind[0]] : []) as Promise<ResultOf<'vault:heads'>>,
+    exportBackup: (onProgress) => t.invoke('vault:exportBackup', [], progressOf(onProgress)) as Promise<ResultOf<'vault:exportBackup'>>,
+    importBackup: (onProgress) => t.invoke('vault:importBackup', [], progressOf(onProgress)) as Promise<ResultOf<'vault:importBackup'>>,
     prompt: (message, def) => t.sendSync('dlg:prompt', [textOrEmpty(message), textOrEmpty(def)]) as string | undefined,
   };
   const tarqUI: TarqUI = { setLang: (lang) => t.send('ui:setLang', [text(lang)]) };

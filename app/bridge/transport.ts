@@ -3,7 +3,9 @@
 // main process adds only to the main and prompt windows, answered through a
 // reply function; synchronous channels as a synchronous request to a reserved
 // path of the app origin, which the main process answers while the page waits.
-import { BINDING_NAME, REPLY_NAME, SYNC_PATH, browserB64, fromWire, toWire } from '../shared/wire.ts';
+import type { OnProgress } from '../shared/channels.ts';
+import { Assembler, INLINE_MAX, splitParts } from '../shared/pieces.ts';
+import { BINDING_NAME, PIECE_PATH, REPLY_NAME, SYNC_PATH, TAKE_NAME, browserB64, fromWire, toWire } from '../shared/wire.ts';
 import type { Transport } from './core.ts';
 
 declare const require: ((m: string) => any) | undefined;
@@ -52,17 +54,65 @@ function chromiumTransport(): Installed | null {
   const XHR = XMLHttpRequest;
   const open = XHR.prototype.open, sendX = XHR.prototype.send, setHeader = XHR.prototype.setRequestHeader;
   const call = Function.prototype.call;
+  const pageFetch = fetch.bind(window);
+  const BlobC = Blob, Enc = TextEncoder, Dec = TextDecoder;
   const syncUrl = self.origin + '/' + SYNC_PATH;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const pieceUrl = self.origin + '/' + PIECE_PATH;
+  interface Pending { resolve: (v: unknown) => void; reject: (e: Error) => void; onProgress?: OnProgress }
+  const pending = new Map<number, Pending>();
+  /** Frames of big requests, until the runtime takes them. */
+  const outgoing = new Map<number, Blob>();
   let seq = 0;
 
+  const progress = (p: Pending | undefined, done: number, total: number) => {
+    if (!p?.onProgress) return;
+    try { p.onProgress(done, total); } catch {}
+  };
+
+  /** Fetches the pieces of a big answer (a few at a time) and puts the message together. */
+  async function fetchFrame(token: string, sizes: number[], piece: number, p?: Pending): Promise<unknown> {
+    const asm = new Assembler(sizes, piece);
+    let next = 0;
+    const worker = async () => {
+      while (next < asm.count) {
+        const i = next++;
+        const r = await pageFetch(pieceUrl + encodeURIComponent(token) + '/' + i, { cache: 'no-store', credentials: 'omit' });
+        if (!r.ok) throw new Error('piece: ' + r.status);
+        asm.add(i, new Uint8Array(await r.arrayBuffer()));
+        progress(p, asm.received, asm.total);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(3, asm.count) }, worker));
+    return asm.finish(browserB64, (b) => new Dec('utf-8').decode(b));
+  }
+
   Object.defineProperty(w, REPLY_NAME, {
-    value: (id: number, ok: boolean, payload: string) => {
+    value: (id: number, ok: boolean | 'p', payload: string) => {
       const p = pending.get(id);
       if (!p) return;
+      if (ok === 'p') {
+        const [done, total] = String(payload).split('/').map(Number);
+        progress(p, done, total);
+        return;
+      }
       pending.delete(id);
-      if (ok) p.resolve(fromWire(parse(payload), browserB64));
-      else p.reject(new Error(String(payload)));
+      outgoing.delete(id);
+      if (!ok) { p.reject(new Error(String(payload))); return; }
+      let v: any;
+      try { v = parse(payload); } catch (e) { p.reject(e as Error); return; }
+      if (v && typeof v === 'object' && typeof v.$big === 'string') {
+        fetchFrame(v.$big, v.sizes, v.piece, p).then(p.resolve, p.reject);
+        return;
+      }
+      try { p.resolve(fromWire(v, browserB64)); } catch (e) { p.reject(e as Error); }
+    },
+    writable: false, configurable: false, enumerable: false,
+  });
+  Object.defineProperty(w, TAKE_NAME, {
+    value: (id: number) => {
+      const b = outgoing.get(Number(id));
+      outgoing.delete(Number(id));
+      return b;
     },
     writable: false, configurable: false, enumerable: false,
   });
@@ -75,14 +125,35 @@ function chromiumTransport(): Installed | null {
       try { post({ ...msg, id }); } catch (e) { pending.delete(id); reject(e as Error); }
     });
   };
+
+  /** A call's message: inline when small; else its frame waits for the runtime to take it. */
+  function send(id: number, ch: string, args: unknown[]): void {
+    const { json, parts, bytes } = splitParts(args);
+    const text = stringify(json);
+    if (bytes + text.length < INLINE_MAX) {
+      post({ t: 'i', id, ch, a: toWire(args, browserB64) });
+      return;
+    }
+    const head = new Enc().encode(text);
+    outgoing.set(id, new BlobC([head, ...parts.map((x) => x as Uint8Array<ArrayBuffer>)]));
+    post({ t: 'I', id, ch, sizes: [head.byteLength, ...parts.map((x) => x.byteLength)] });
+  }
+
+  function syncGet(url: string): string | undefined {
+    const x = new XHR();
+    call.call(open, x, 'GET', url, false);
+    call.call(sendX, x);
+    return x.status === 200 ? x.responseText : undefined;
+  }
+
   return {
     runtime: { post, request },
     transport: {
-      invoke(ch, args) {
+      invoke(ch, args, opts) {
         const id = ++seq;
         return new Promise((resolve, reject) => {
-          pending.set(id, { resolve, reject });
-          try { post({ t: 'i', id, ch, a: toWire(args, browserB64) }); } catch (e) { pending.delete(id); reject(e as Error); }
+          pending.set(id, { resolve, reject, onProgress: opts?.onProgress });
+          try { send(id, ch, args); } catch (e) { pending.delete(id); outgoing.delete(id); reject(e as Error); }
         });
       },
       send(ch, args) {
@@ -95,7 +166,18 @@ function chromiumTransport(): Installed | null {
           call.call(setHeader, x, 'Content-Type', 'application/json');
           call.call(sendX, x, stringify({ ch, a: toWire(args, browserB64) }));
           if (x.status !== 200 || !x.responseText) return undefined;
-          return fromWire(parse(x.responseText).v, browserB64);
+          let ans = parse(x.responseText);
+          if (ans && typeof ans.big === 'string') {
+            // A big answer: its text in pieces, each a synchronous request of its own.
+            const texts: string[] = [];
+            for (let i = 0; i < Number(ans.n); i++) {
+              const t = syncGet(pieceUrl + encodeURIComponent(ans.big) + '/' + i);
+              if (t === undefined) return undefined;
+              texts.push(t);
+            }
+            ans = parse(texts.join(''));
+          }
+          return fromWire(ans.v, browserB64);
         } catch {
           return undefined;
         }

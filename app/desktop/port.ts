@@ -102,7 +102,12 @@ export interface Contents {
   onChildWindow(fn: (child: AppWindow) => void): void;
 }
 
-export type IpcInvokeHandler = (sender: Sender, args: unknown[]) => unknown;
+/** What the runtime hands a request–reply handler besides the arguments: a way to report progress to the caller. */
+export interface IpcCall {
+  progress(done: number, total: number): void;
+}
+
+export type IpcInvokeHandler = (sender: Sender, args: unknown[], call?: IpcCall) => unknown;
 
 export interface Ipc {
   /** Request–reply: the handler's value or failure goes back to the caller. */

@@ -37,10 +37,10 @@ export interface Gate {
 
 /** Registers one request–reply channel whose handler runs only for trusted messages. */
 export function handle(gate: Gate, channel: string, fn: ChannelHandler): void {
-  gate.ipc.handle(channel, async (sender, args) => {
+  gate.ipc.handle(channel, async (sender, args, call) => {
     if (!trusted(sender, gate.mainWindow(), gate.isAppUrl)) throw new Error(NOT_ALLOWED);
     try {
-      return await fn(...args);
+      return await fn.call({ progress: (done, total) => call?.progress(done, total) }, ...args);
     } catch (e) {
       throw new Error(errorText(e), { cause: e });
     }

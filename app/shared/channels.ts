@@ -66,7 +66,7 @@ const invoke = <A extends unknown[], R>(): Ch<'invoke', A, R> => ({ kind: 'invok
 const sync = <A extends unknown[], R>(): Ch<'sync', A, R> => ({ kind: 'sync' });
 const send = <A extends unknown[]>(): Ch<'send', A, void> => ({ kind: 'send' });
 
-/** The fixed channels (26). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
+/** The fixed channels (27). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
 export const CHANNELS = {
   'auth:status': invoke<[], AuthStatus>(),
   'auth:create': invoke<[password: unknown], Result>(),
@@ -86,6 +86,7 @@ export const CHANNELS = {
   'vault:get': invoke<[id: string | number], StoredRecord | undefined>(),
   'vault:del': invoke<[id: string | number], true>(),
   'vault:all': invoke<[kind?: string], StoredRecord[]>(),
+  'vault:heads': invoke<[kind?: string], RecordHead[]>(),
   'vault:exportBackup': invoke<[], Result>(),
   'vault:importBackup': invoke<[], Result>(),
   'dlg:prompt': sync<[message: string, def: string], string | undefined>(),
@@ -132,15 +133,24 @@ export interface TarqAuth {
   codeDone(): Promise<void>;
   saveCode(): Promise<Result>;
 }
+/**
+ * Progress of one long call: `done` of `total` units (bytes as a rule). Calls
+ * that move big contents or files report it while they run; small ones may
+ * never call it.
+ */
+export type OnProgress = (done: number, total: number) => void;
+
 export interface TarqVault {
   loadStateSync(): string | undefined;
   saveState(state: unknown): Promise<true>;
-  put(rec: RecordHead, blobs: Uint8Array[]): Promise<true>;
-  get(id: string | number): Promise<StoredRecord | undefined>;
+  put(rec: RecordHead, blobs: Uint8Array[], onProgress?: OnProgress): Promise<true>;
+  get(id: string | number, onProgress?: OnProgress): Promise<StoredRecord | undefined>;
   del(id: string | number): Promise<true>;
   all(kind?: string): Promise<StoredRecord[]>;
-  exportBackup(): Promise<Result>;
-  importBackup(): Promise<Result>;
+  /** The record heads (no contents) of a kind, or of every kind: a listing that decrypts nothing. */
+  heads(kind?: string): Promise<RecordHead[]>;
+  exportBackup(onProgress?: OnProgress): Promise<Result>;
+  importBackup(onProgress?: OnProgress): Promise<Result>;
   prompt(message?: unknown, def?: unknown): string | undefined;
 }
 export interface TarqUI {

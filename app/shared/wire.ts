@@ -54,14 +54,18 @@ export function fromWire(v: unknown, b64: B64): unknown {
   return out;
 }
 
-/** Base64 with the browser's own atob/btoa (bridge side). */
+/** Base64 in the page (bridge side): the engine's own conversions where it has them, else atob/btoa. */
 export const browserB64: B64 = {
   enc(bytes) {
+    const own = (bytes as { toBase64?: () => string }).toBase64;
+    if (typeof own === 'function') return own.call(bytes);
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
     return btoa(s);
   },
   dec(text) {
+    const own = (Uint8Array as { fromBase64?: (t: string) => Uint8Array }).fromBase64;
+    if (typeof own === 'function') return own.call(Uint8Array, text);
     const s = atob(text);
     const out = new Uint8Array(s.length);
     for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
@@ -73,5 +77,9 @@ export const browserB64: B64 = {
 export const SYNC_PATH = '__tarq/sync';
 /** Name of the runtime's binding that carries request–reply and one-way messages. */
 export const BINDING_NAME = '__tarqIpc';
+/** Reserved path of the app origin from which a page fetches the pieces of a big answer: + token + "/" + index. */
+export const PIECE_PATH = '__tarq/piece/';
+/** Name of the page function that hands the runtime the frame of a big request, by call id. */
+export const TAKE_NAME = '__tarqTake';
 /** Name of the function through which the runtime answers request–reply calls. */
 export const REPLY_NAME = '__tarqReply';

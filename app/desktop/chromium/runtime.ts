@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { BINDING_NAME, REPLY_NAME, SYNC_PATH, fromWire, toWire, type B64 } from '../../shared/wire.ts';
+import { NOT_ALLOWED } from '../../shared/channels.ts';
+import { Assembler, Frame as WireFrame, INLINE_MAX, PIECE, splitParts, textPieces } from '../../shared/pieces.ts';
+import { BINDING_NAME, PIECE_PATH, REPLY_NAME, SYNC_PATH, TAKE_NAME, fromWire, toWire, type B64 } from '../../shared/wire.ts';
 import type {
   AppRequest, AppResponse, AppWindow, BridgeKind, Contents, ContentsRules, Dialogs, Ipc, IpcInvokeHandler, MenuItem,
   PathName, PowerMonitor, Runtime, Sender, Shell, WindowOptions,
@@ -18,6 +20,7 @@ import { browserArgs, findBrowser } from './browser.ts';
 import { CdpConnection } from './cdp.ts';
 import { startHandoff, type Handoff } from './handoff.ts';
 import { singleInstance } from './instance.ts';
+import { PieceStore } from './pieces-store.ts';
 
 /** The app origin of this runtime: a reserved name that never resolves, served by interception. */
 export const CHROMIUM_APP_ORIGIN = 'https://tarq.invalid/';
@@ -210,6 +213,7 @@ export class ChromiumRuntime implements Runtime {
   private bridgeSrc = new Map<string, string>();
   private downloads = new Map<string, string>();
   private recentExternal = new Map<string, number>();
+  private pieces = new PieceStore();
 
   constructor(private o: ChromiumRuntimeOptions) {
     this.appDir = o.appDir;
@@ -494,7 +498,11 @@ export class ChromiumRuntime implements Runtime {
       if (t && ctx?.auxData?.isDefault && ctx.auxData.frameId) t.contexts.set(ctx.id, ctx.auxData.frameId);
     });
     c.on('Runtime.executionContextDestroyed', (p, s) => { const t = s ? this.bySession.get(s) : undefined; t?.contexts.delete(p.executionContextId); });
-    c.on('Runtime.executionContextsCleared', (_p, s) => { const t = s ? this.bySession.get(s) : undefined; t?.contexts.clear(); });
+    c.on('Runtime.executionContextsCleared', (_p, s) => {
+      const t = s ? this.bySession.get(s) : undefined;
+      t?.contexts.clear();
+      if (s) this.pieces.dropOwner(s);
+    });
     c.on('Page.frameNavigated', (p, s) => {
       const t = s ? this.bySession.get(s) : undefined;
       if (!t) return;
@@ -615,6 +623,7 @@ export class ChromiumRuntime implements Runtime {
     if (!t) return;
     this.bySession.delete(sessionId);
     this.byTarget.delete(t.targetId);
+    this.pieces.dropOwner(sessionId);
     if (this.placeholder === t) this.placeholder = null;
     t.win?.markClosed();
   }
@@ -661,6 +670,10 @@ export class ChromiumRuntime implements Runtime {
       await this.onSyncRequest(p, t, s);
       return;
     }
+    if (url.startsWith(this.appOrigin + PIECE_PATH)) {
+      await this.onPieceRequest(p, t, s, url.slice(this.appOrigin.length + PIECE_PATH.length));
+      return;
+    }
     if (isDoc) {
       const ok = p.redirectedRequestId ? rules.redirect(url) : rules.navigate(url);
       if (!ok) { await fail('Aborted'); return; }
@@ -700,12 +713,70 @@ export class ChromiumRuntime implements Runtime {
       const fn = this.syncH.get(String(msg.ch));
       if (fn) value = await fn(this.senderOf(t, p.frameId), fromWire(msg.a, nodeB64) as unknown[]);
     } catch { value = undefined; }
-    const text = value === undefined ? '' : JSON.stringify({ v: toWire(value, nodeB64) });
+    let text = value === undefined ? '' : JSON.stringify({ v: toWire(value, nodeB64) });
+    if (text.length > INLINE_MAX) {
+      // Too big for one protocol message: the page fetches the text in pieces, synchronously too.
+      const texts = textPieces(text);
+      text = JSON.stringify({ big: this.pieces.hold(s, texts), n: texts.length });
+    }
     await this.cdp.try('Fetch.fulfillRequest', {
       requestId: p.requestId, responseCode: 200,
       responseHeaders: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }],
       body: Buffer.from(text, 'utf8').toString('base64'),
     }, s);
+  }
+
+  /** A piece of a big answer, fetched by the page that made the call (its top frame), each piece once. */
+  private async onPieceRequest(p: any, t: Tgt, s: string, rest: string): Promise<void> {
+    await t.framesReady;
+    const sender = this.senderOf(t, p.frameId);
+    const m = /^([A-Za-z0-9_-]{1,64})\/([0-9]{1,9})$/.exec(rest);
+    const piece = m && p.request.method === 'GET' && sender.isMainFrame && t.win && !t.owner ? this.pieces.take(s, m[1], m[2]) : undefined;
+    if (!piece) {
+      await this.cdp.try('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 404, responseHeaders: [{ name: 'Cache-Control', value: 'no-store' }], body: '' }, s);
+      return;
+    }
+    const isText = 'text' in piece;
+    const body = isText ? Buffer.from(piece.text, 'utf8') : piece.bytes;
+    await this.cdp.try('Fetch.fulfillRequest', {
+      requestId: p.requestId, responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: isText ? 'text/plain; charset=utf-8' : 'application/octet-stream' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: nodeB64.enc(body),
+    }, s);
+  }
+
+  /**
+   * The arguments of a big call: the page holds their frame as a Blob, which is read
+   * from the browser in pieces while the page goes on; every piece is checked against
+   * the sizes the call announced.
+   */
+  private async pullFrame(msg: any, contextId: number, s: string, progress: (done: number, total: number) => void): Promise<unknown[]> {
+    const asm = new Assembler(msg.sizes);
+    const c = this.cdp;
+    const ev = await c.send('Runtime.evaluate', { expression: `${TAKE_NAME}(${Number(msg.id)})`, contextId }, s);
+    const objectId = ev?.result?.objectId;
+    if (!objectId || ev.result.className !== 'Blob') throw new Error('piece: frame missing');
+    let handle = '';
+    try {
+      const { uuid } = await c.send('IO.resolveBlob', { objectId }, s);
+      handle = 'blob:' + uuid;
+      for (;;) {
+        const r = await c.send('IO.read', { handle, size: PIECE }, s);
+        const data = typeof r?.data === 'string' ? r.data : '';
+        if (data) asm.push(r.base64Encoded ? Buffer.from(data, 'base64') : Buffer.from(data, 'utf8'));
+        progress(asm.received, asm.total);
+        if (r?.eof) break;
+      }
+    } finally {
+      if (handle) void c.try('IO.close', { handle }, s);
+      void c.try('Runtime.releaseObject', { objectId }, s);
+    }
+    if (!asm.complete) throw new Error('piece: fewer bytes than announced');
+    const a = asm.finish(nodeB64, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'));
+    return Array.isArray(a) ? a : [];
   }
 
   private async onBinding(p: any, s?: string): Promise<void> {
@@ -716,18 +787,34 @@ export class ChromiumRuntime implements Runtime {
     try { msg = JSON.parse(p.payload); } catch { return; }
     await t.framesReady;
     const sender = this.senderOf(t, t.contexts.get(p.executionContextId));
-    const reply = (id: number, ok: boolean, payload: string) =>
-      this.cdp.try('Runtime.evaluate', { expression: `${REPLY_NAME}(${Number(id)},${ok},${JSON.stringify(payload)})`, contextId: p.executionContextId }, s);
+    const ctx = p.executionContextId;
+    const reply = (id: number, ok: boolean | 'p', payload: string) =>
+      this.cdp.try('Runtime.evaluate', { expression: `${REPLY_NAME}(${Number(id)},${JSON.stringify(ok)},${JSON.stringify(payload)})`, contextId: ctx }, s);
     const args = (): unknown[] => { const a = fromWire(msg.a, nodeB64); return Array.isArray(a) ? a : []; };
 
-    if (msg.t === 'i') {
+    if (msg.t === 'i' || msg.t === 'I') {
+      const id = Number(msg.id);
+      // At most a few progress reports a second, the last one always.
+      let last = 0;
+      const progress = (done: number, total: number) => {
+        const now = Date.now();
+        if (now - last < 150 && done < total) return;
+        last = now;
+        void reply(id, 'p', `${Math.max(0, Number(done) || 0)}/${Math.max(0, Number(total) || 0)}`);
+      };
       const fn = this.invokeH.get(String(msg.ch));
-      if (!fn) { await reply(msg.id, false, `No handler registered for '${String(msg.ch)}'`); return; }
+      if (!fn) { await reply(id, false, `No handler registered for '${String(msg.ch)}'`); return; }
+      // A big call is read from the page only for a caller that can pass the trust rule at all.
+      if (msg.t === 'I' && !(sender.window?.role === 'main' && sender.isMainFrame && sender.frameUrl?.startsWith(this.appOrigin))) {
+        await reply(id, false, NOT_ALLOWED);
+        return;
+      }
       try {
-        const v = await fn(sender, args());
-        await reply(msg.id, true, JSON.stringify(toWire(v, nodeB64)));
+        const a = msg.t === 'I' ? await this.pullFrame(msg, ctx, s, progress) : args();
+        const v = await fn(sender, a, { progress });
+        await this.answer(id, v, s, reply);
       } catch (e) {
-        await reply(msg.id, false, e instanceof Error ? e.message : String(e));
+        await reply(id, false, e instanceof Error ? e.message : String(e));
       }
       return;
     }
@@ -750,6 +837,19 @@ export class ChromiumRuntime implements Runtime {
       else if (item?.role === 'quit') this.quit();
       else if (item?.role === 'close') sender.window?.close();
     }
+  }
+
+  /** A call's answer: inline when small, else held in pieces that the page fetches. */
+  private async answer(id: number, v: unknown, s: string, reply: (id: number, ok: boolean, payload: string) => Promise<unknown>): Promise<void> {
+    const { json, parts, bytes } = splitParts(v);
+    const text = JSON.stringify(json) ?? 'null';
+    if (bytes + text.length < INLINE_MAX) {
+      await reply(id, true, JSON.stringify(toWire(v, nodeB64)));
+      return;
+    }
+    const frame = new WireFrame([Buffer.from(text, 'utf8'), ...parts]);
+    const token = this.pieces.hold(s, frame);
+    await reply(id, true, JSON.stringify({ $big: token, sizes: frame.sizes, piece: frame.piece }));
   }
 
   /** A mail link (or other outside address) that the browser wanted to hand to the desktop. */
