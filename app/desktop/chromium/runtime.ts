@@ -293,9 +293,14 @@ export class ChromiumRuntime implements Runtime {
     const proc = spawn(this.browserBin, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
     this.proc = proc;
     proc.stderr?.on('data', (d: Buffer) => { if (this.o.env.TARQWG_BROWSER_LOG) process.stderr.write(d); });
-    proc.on('exit', () => this.onBrowserGone());
+    // What the browser said last on the pipe (a window it closed) is read before its end is judged.
+    let ended = '';
+    proc.on('exit', (code, signal) => {
+      ended = signal ? `the browser was ended by ${signal}` : `the browser exited with status ${code}`;
+      setTimeout(() => this.onBrowserGone(ended), 2000).unref();
+    });
     this.cdp = new CdpConnection(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
-    this.cdp.onDisconnect(() => this.onBrowserGone());
+    this.cdp.onDisconnect(() => setTimeout(() => this.onBrowserGone(ended || 'the connection to the browser closed'), 250).unref());
     this.wireEvents();
     await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await this.cdp.try('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true });
@@ -314,7 +319,7 @@ export class ChromiumRuntime implements Runtime {
     });
   }
 
-  quit(): void {
+  quit(code = 0): void {
     if (this.quitting) return;
     this.quitting = true;
     for (const f of this.beforeQuitFns) { try { f(); } catch {} }
@@ -322,7 +327,7 @@ export class ChromiumRuntime implements Runtime {
       this.handoff?.stop();
       try { fs.rmSync(this.downloadDir, { recursive: true, force: true }); } catch {}
       this.releaseLock();
-      process.exit(0);
+      process.exit(code);
     };
     if (!this.proc || this.proc.exitCode !== null) { done(); return; }
     const kill = setTimeout(() => { try { this.proc?.kill('SIGKILL'); } catch {} done(); }, 3000);
@@ -636,14 +641,22 @@ export class ChromiumRuntime implements Runtime {
     }
   }
 
-  private onBrowserGone(): void {
+  /**
+   * The browser went away while the application was not quitting (killed, crashed,
+   * or the connection broke): that is a failure, never a normal end. The vault is
+   * locked first (through the quit hooks), the cause is logged, and the
+   * application ends with status 1.
+   */
+  private onBrowserGone(cause: string): void {
     if (this.gone) return;
     this.gone = true;
+    if (this.quitting) { for (const w of [...this.wins]) w.markClosed(); return; }
+    // Closed windows must not end the application as if the user had closed them.
+    this.allClosedFns = [];
     for (const w of [...this.wins]) w.markClosed();
-    if (!this.quitting) {
-      if (this.allClosedFns.length) { for (const f of this.allClosedFns) { try { f(); } catch {} } }
-      this.quit();
-    }
+    process.stderr.write(`[tarqwg] browser lost: ${cause}; the vault is locked and the application ends\n`);
+    try { if (this.proc && this.proc.exitCode === null) this.proc.kill('SIGKILL'); } catch {}
+    this.quit(1);
   }
   private gone = false;
 
