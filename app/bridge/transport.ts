@@ -7,6 +7,7 @@ import type { OnProgress } from '../shared/channels.ts';
 import { Assembler, INLINE_MAX, splitParts } from '../shared/pieces.ts';
 import { BINDING_NAME, PIECE_PATH, REPLY_NAME, SYNC_PATH, TAKE_NAME, browserB64, fromWire, toWire } from '../shared/wire.ts';
 import type { Transport } from './core.ts';
+import { bigCalls } from './electron-calls.ts';
 
 declare const require: ((m: string) => any) | undefined;
 declare const process: { argv?: string[] } | undefined;
@@ -29,10 +30,11 @@ function electronTransport(): Installed | null {
   try { electron = require(name); } catch { return null; }
   if (!electron?.ipcRenderer || !electron?.contextBridge) return null;
   const { ipcRenderer, contextBridge } = electron;
+  const calls = bigCalls(ipcRenderer, browserB64);
   return {
     transport: {
-      invoke: (ch, args) => ipcRenderer.invoke(ch, ...args),
-      sendSync: (ch, args) => ipcRenderer.sendSync(ch, ...args),
+      invoke: (ch, args, opts) => calls.invoke(ch, args, opts?.onProgress),
+      sendSync: (ch, args) => calls.sendSync(ch, args),
       send: (ch, args) => ipcRenderer.send(ch, ...args),
     },
     argv: (typeof process !== 'undefined' && process?.argv) || [],

@@ -52,6 +52,7 @@ export interface VaultLike {
   get(id: unknown): unknown;
   del(id: unknown): void;
   all(kind?: string): unknown[];
+  heads(kind?: string): unknown[];
   [more: string]: any;
 }
 
@@ -111,7 +112,17 @@ export interface MainContext {
   removeChannel(name: string): void;
 }
 
-export type ChannelHandler = (...args: any[]) => unknown;
+/**
+ * What a request–reply handler gets as `this`: `progress(done, total)` reports
+ * the progress of its work to the calling page (a backup of many files). It may
+ * be called as often as the handler likes; the transport passes on at most a few
+ * reports a second.
+ */
+export interface CallContext {
+  progress(done: number, total: number): void;
+}
+
+export type ChannelHandler = (this: any, ...args: any[]) => unknown;
 export type HandlerMap = Partial<Record<ChannelName, ChannelHandler>>;
 export type HandlerFactory = (ctx: MainContext) => HandlerMap;
 

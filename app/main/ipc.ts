@@ -2,7 +2,7 @@
 // `handle` wrapper, and the registration of every fixed channel.
 import type { AppWindow, Ipc, Sender } from '../desktop/port.ts';
 import { CHANNELS, CHANNEL_NAMES, NOT_ALLOWED, type ChannelName } from '../shared/channels.ts';
-import type { ChannelHandler, HandlerMap } from './context.ts';
+import type { CallContext, ChannelHandler, HandlerMap } from './context.ts';
 
 /** Text of at least 10 and at most 256 UTF-16 code units. */
 export function pwOk(pw: unknown): boolean {
@@ -40,7 +40,8 @@ export function handle(gate: Gate, channel: string, fn: ChannelHandler): void {
   gate.ipc.handle(channel, async (sender, args, call) => {
     if (!trusted(sender, gate.mainWindow(), gate.isAppUrl)) throw new Error(NOT_ALLOWED);
     try {
-      return await fn.call({ progress: (done, total) => call?.progress(done, total) }, ...args);
+      const ctx: CallContext = { progress: (done, total) => call?.progress(done, total) };
+      return await fn.call(ctx, ...args);
     } catch (e) {
       throw new Error(errorText(e), { cause: e });
     }

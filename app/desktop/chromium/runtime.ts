@@ -20,7 +20,7 @@ import { browserArgs, findBrowser } from './browser.ts';
 import { CdpConnection } from './cdp.ts';
 import { startHandoff, type Handoff } from './handoff.ts';
 import { singleInstance } from './instance.ts';
-import { PieceStore } from './pieces-store.ts';
+import { PieceStore } from '../pieces-store.ts';
 
 /** The app origin of this runtime: a reserved name that never resolves, served by interception. */
 export const CHROMIUM_APP_ORIGIN = 'https://tarq.invalid/';

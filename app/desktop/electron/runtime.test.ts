@@ -8,8 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { startMain } from '../../main/app.ts';
-import type { VaultLike } from '../../main/context.ts';
+import type { HandlerFactory, VaultLike } from '../../main/context.ts';
+import { vaultChannelHandlers } from '../../main/vault-channels.ts';
 import { CHANNEL_NAMES } from '../../shared/channels.ts';
+import { DOWN_CHANNEL, SYNC_DOWN_CHANNEL, UP_CHANNEL } from '../../shared/electron-ipc.ts';
+import { browserB64 } from '../../shared/wire.ts';
+import { bigCalls } from '../../bridge/electron-calls.ts';
 import { ElectronRuntime, SCHEME_PRIVILEGES, type ElectronApi } from './runtime.ts';
 
 class Exit extends Error {}
@@ -60,6 +64,9 @@ function fakeElectron(opts: { lock?: boolean } = {}) {
       wc.getURL = () => this.loaded[this.loaded.length - 1] ?? '';
       wc.setWindowOpenHandler = (h: any) => { wc.openHandler = h; };
       wc.owner = this;
+      wc.id = this.id;
+      wc.sent = [] as unknown[][];
+      wc.send = (...a: unknown[]) => wc.sent.push(a);
       this.webContents = wc;
       app.emit('web-contents-created', {}, wc);
     }
@@ -98,10 +105,10 @@ function fakeElectron(opts: { lock?: boolean } = {}) {
 }
 
 function vault(open = false) {
-  return { open, exists: () => true, isOpen() { return this.open; }, lock() { this.open = false; }, loadState: () => '', saveState() {}, put() {}, get: () => undefined, del() {}, all: () => [] };
+  return { open, exists: () => true, isOpen() { return this.open; }, lock() { this.open = false; }, loadState: () => '', saveState() {}, put() {}, get: () => undefined, del() {}, all: () => [], heads: () => [] };
 }
 
-async function boot(o: { isDev?: boolean; argv?: string[]; lock?: boolean; env?: NodeJS.ProcessEnv } = {}) {
+async function boot(o: { isDev?: boolean; argv?: string[]; lock?: boolean; env?: NodeJS.ProcessEnv; factories?: HandlerFactory[] } = {}) {
   const f = fakeElectron({ lock: o.lock });
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-appdir-'));
   fs.mkdirSync(path.join(appDir, 'web'));
@@ -109,7 +116,7 @@ async function boot(o: { isDev?: boolean; argv?: string[]; lock?: boolean; env?:
   const rt = new ElectronRuntime(f.electron, { appDir, argv: o.argv ?? [], isDev: o.isDev ?? false });
   const v = vault();
   let err: unknown;
-  await startMain({ runtime: rt, isDev: o.isDev ?? false, env: o.env ?? {}, feedOrigin: 'https://feed.example', createVault: () => v as VaultLike, factories: [] })
+  await startMain({ runtime: rt, isDev: o.isDev ?? false, env: o.env ?? {}, feedOrigin: 'https://feed.example', createVault: () => v as VaultLike, factories: o.factories ?? [] })
     .catch((e) => { err = e; });
   return { f, rt, v, appDir, err };
 }
@@ -174,7 +181,8 @@ test('filter, permissions, navigation and window rules are wired to every conten
 
 test('every fixed channel is registered; the trust rule uses the sending frame and window', async () => {
   const { f, v } = await boot();
-  assert.deepEqual([...f.invoke.keys(), ...f.listeners.keys()].sort(), [...CHANNEL_NAMES].sort());
+  const internal = [UP_CHANNEL, DOWN_CHANNEL, SYNC_DOWN_CHANNEL];
+  assert.deepEqual([...f.invoke.keys(), ...f.listeners.keys()].filter((c) => !internal.includes(c)).sort(), [...CHANNEL_NAMES].sort());
   const main = f.windows[0];
   const ev = (wc: any, url: string, mainFrame = true) => {
     const frame = mainFrame ? wc.mainFrame : { url };
@@ -218,4 +226,69 @@ test('a packaged build refuses debugging switches with status 1 before ready; a 
   const packaged = await boot({ env: { TARQWG_USERDATA: '/nonexistent/x', TARQWG_NOSANDBOX: '1' } });
   assert.equal(packaged.f.log.includes('setPath:userData'), false);
   assert.ok(packaged.f.log.includes('enableSandbox'));
+});
+
+test('big records and states cross the IPC in pieces, with progress; pieces of one page are not another page’s', async () => {
+  const { f, v } = await boot({ factories: [vaultChannelHandlers] });
+  const store = new Map<string, { rec: any; blobs: Uint8Array[] }>();
+  let state = '';
+  Object.assign(v, {
+    open: true,
+    put: (rec: any, blobs: Uint8Array[]) => { store.set(String(rec.id), { rec, blobs: blobs.map((b) => Buffer.from(b)) }); },
+    get: (id: string) => store.get(String(id)),
+    saveState: (t: string) => { state = t; },
+    loadState: () => state,
+  });
+  const renderer = (wc: any, url: string) => {
+    wc.mainFrame.url = url;
+    const ev = () => ({ sender: wc, senderFrame: wc.mainFrame, returnValue: undefined as unknown });
+    return {
+      invoke: async (ch: string, ...a: unknown[]) => f.invoke.get(ch)(ev(), ...a),
+      sendSync: (ch: string, ...a: unknown[]) => {
+        const e = ev();
+        f.listeners.get(ch)(e, ...a);
+        return e.returnValue;
+      },
+      on: () => {},
+    };
+  };
+  const main = f.windows[0].webContents;
+  const ipc = renderer(main, 'app://tarq/index.html');
+  const calls = bigCalls(ipc, browserB64);
+  const big = new Uint8Array(40 * 1024 * 1024).map((_, i) => (i * 7) & 255);
+  const up: number[] = [];
+  assert.equal(await calls.invoke('vault:put', [{ id: 'r1', kind: 'doc' }, [big, new Uint8Array([1, 2])]], (d) => up.push(d)), true);
+  assert.ok(up.length >= 5 && up.at(-1)! > big.length, 'progress while the arguments went up');
+  assert.deepEqual(Buffer.compare(store.get('r1')!.blobs[0], big), 0);
+  const down: number[] = [];
+  const back = await calls.invoke('vault:get', ['r1'], (d) => down.push(d)) as { rec: unknown; blobs: Uint8Array[] };
+  assert.deepEqual(back.rec, { id: 'r1', kind: 'doc' });
+  assert.equal(Buffer.compare(Buffer.from(back.blobs[0]), big), 0);
+  assert.deepEqual([...back.blobs[1]], [1, 2]);
+  assert.ok(down.length >= 5);
+  // A small call is answered inline, as it was.
+  assert.equal(await calls.invoke('vault:del', ['x']), true);
+
+  const text = 'Prüfung ✓ 𝄞 '.repeat(1.5 * 1024 * 1024);
+  await calls.invoke('vault:saveState', [text]);
+  assert.equal(state, text);
+  // The synchronous read: its answer names the pieces, which the bridge then reads one by one.
+  const e = { sender: main, senderFrame: main.mainFrame, returnValue: undefined as any };
+  f.listeners.get('vault:loadStateSync')(e, { $call: 0 });
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(typeof e.returnValue.big, 'string');
+  const texts = Array.from({ length: e.returnValue.n }, (_, i) => ipc.sendSync(SYNC_DOWN_CHANNEL, e.returnValue.big, i));
+  assert.equal(JSON.parse(texts.join('')), text);
+  assert.equal(ipc.sendSync(SYNC_DOWN_CHANNEL, e.returnValue.big, 0), undefined, 'each piece once');
+
+  // An answer held for the main window's page is nobody else's: another window, or a token or index made up.
+  const held = await f.invoke.get('vault:get')({ sender: main, senderFrame: main.mainFrame }, { $call: 9 }, 'r1');
+  const other = new (f.electron.BrowserWindow as any)({});
+  other.webContents.mainFrame.url = 'app://tarq/index.html';
+  await assert.rejects(renderer(other.webContents, 'app://tarq/index.html').invoke(DOWN_CHANNEL, held.big, 0), /nicht erlaubt/);
+  await assert.rejects(ipc.invoke(DOWN_CHANNEL, 'made-up', 0), /piece: unknown/);
+  await assert.rejects(ipc.invoke(DOWN_CHANNEL, held.big, 99), /piece: unknown/);
+  await assert.rejects(ipc.invoke(UP_CHANNEL, ['x']), /malformed/);
+  await assert.rejects(ipc.invoke(UP_CHANNEL, 'no-such-upload', 0, new Uint8Array(1)), /unknown upload/);
+  assert.equal((await ipc.invoke(DOWN_CHANNEL, held.big, 0) as Uint8Array).byteLength, 8 * 1024 * 1024);
 });

@@ -11,6 +11,9 @@ import type {
   AppRequest, AppResponse, AppWindow, BridgeKind, Contents, ContentsRules, Dialogs, Ipc, IpcInvokeHandler, MenuItem,
   PathName, PowerMonitor, Runtime, Sender, Shell, WindowOptions,
 } from '../port.ts';
+import { NOT_ALLOWED } from '../../shared/channels.ts';
+import { DOWN_CHANNEL, PROGRESS_CHANNEL, SYNC_DOWN_CHANNEL, UP_CHANNEL, envelopeOf } from '../../shared/electron-ipc.ts';
+import { BigIpc } from './big-ipc.ts';
 
 export const ELECTRON_APP_ORIGIN = 'app://tarq/';
 export const APP_SCHEME = 'app';
@@ -130,18 +133,47 @@ export class ElectronRuntime implements Runtime {
   readonly shell: Shell;
   readonly power: PowerMonitor;
   private wrappers = new Map<number, ElectronWindow>();
+  private big = new BigIpc();
 
   constructor(private e: ElectronApi, private o: ElectronRuntimeOptions) {
     this.appDir = o.appDir;
     this.argv = o.argv;
     const { ipcMain, dialog, shell, powerMonitor } = e;
+    const big = this.big;
+    const ownerOf = (ev: E.IpcMainEvent | E.IpcMainInvokeEvent) => String(ev.sender.id);
+    // Big pieces move only for the main window's own page on the app origin.
+    const mayMove = (ev: E.IpcMainEvent | E.IpcMainInvokeEvent) => {
+      const s = this.senderOf(ev);
+      return s.window?.role === 'main' && s.isMainFrame && !!s.frameUrl?.startsWith(ELECTRON_APP_ORIGIN);
+    };
+    ipcMain.handle(UP_CHANNEL, (ev, ...args) => { if (!mayMove(ev)) throw new Error(NOT_ALLOWED); return big.up(ownerOf(ev), args); });
+    ipcMain.handle(DOWN_CHANNEL, (ev, token, index) => { if (!mayMove(ev)) throw new Error(NOT_ALLOWED); return big.down(ownerOf(ev), token, index); });
+    ipcMain.on(SYNC_DOWN_CHANNEL, (ev, token, index) => {
+      try { ev.returnValue = mayMove(ev) ? big.down(ownerOf(ev), token, index) : undefined; } catch { ev.returnValue = undefined; }
+    });
     this.ipc = {
-      handle: (ch, fn) => { ipcMain.handle(ch, (ev, ...args) => fn(this.senderOf(ev), args)); },
+      handle: (ch, fn) => {
+        ipcMain.handle(ch, async (ev, ...args) => {
+          const env = envelopeOf(args[0]);
+          if (!env) return fn(this.senderOf(ev), args);
+          const owner = ownerOf(ev);
+          const callArgs = env.$frame !== undefined ? big.takeArgs(owner, env.$frame) : args.slice(1);
+          let last = 0;
+          const progress = (done: number, total: number) => {
+            const now = Date.now();
+            if ((now - last < 150 && done < total) || ev.sender.isDestroyed?.()) return;
+            last = now;
+            ev.sender.send(PROGRESS_CHANNEL, env.$call, done, total);
+          };
+          return big.wrap(owner, await fn(this.senderOf(ev), callArgs, { progress }));
+        });
+      },
       handleSync: (ch, fn: IpcInvokeHandler) => {
         ipcMain.on(ch, (ev, ...args) => {
+          const env = envelopeOf(args[0]);
           Promise.resolve()
-            .then(() => fn(this.senderOf(ev), args))
-            .then((v) => { ev.returnValue = v; }, () => { ev.returnValue = undefined; });
+            .then(() => fn(this.senderOf(ev), env ? args.slice(1) : args))
+            .then((v) => { ev.returnValue = env ? big.wrapSync(ownerOf(ev), v) : v; }, () => { ev.returnValue = env ? { v: undefined } : undefined; });
         });
       },
       on: (ch, fn) => { ipcMain.on(ch, (ev, ...args) => fn(this.senderOf(ev), args)); },
@@ -181,6 +213,12 @@ export class ElectronRuntime implements Runtime {
       const id = bw.id;
       w = new ElectronWindow(bw, role);
       this.wrappers.set(id, w);
+      // Pieces held for a page are dropped when it goes: a new document or a closed window.
+      const owner = String(bw.webContents.id);
+      bw.webContents.on?.('did-start-navigation', (ev: { isSameDocument?: boolean; isMainFrame?: boolean }) => {
+        if (ev && ev.isMainFrame !== false && !ev.isSameDocument) this.big.dropOwner(owner);
+      });
+      w.onClosed(() => this.big.dropOwner(owner));
       w.onClosed(() => this.wrappers.delete(id));
     }
     return w;

@@ -3,7 +3,7 @@
 // when that target's page asks for it. A navigation, a closed window or a long
 // silence drops what the page has not fetched.
 import { randomBytes } from 'node:crypto';
-import type { Frame } from '../../shared/pieces.ts';
+import type { Frame } from '../shared/pieces.ts';
 
 interface Held {
   owner: string;
