@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     const r = await page.evaluate(async ({ file, rounds, state }) => {
       const now = () => performance.now();
       const out = { fetch: [] as number[], get: [] as number[], put: [] as number[], save: [] as number[], load: [] as number[], stringify: [] as number[], parse: [] as number[] };
-      let data = new Uint8Array(0);
+      let data: Uint8Array;
       for (let i = 0; i < rounds; i++) {
         let t = now();
         data = new Uint8Array(await (await fetch('/' + file, { cache: 'no-store' })).arrayBuffer());

@@ -1,5 +1,5 @@
 // The page's side of big messages on Electron's IPC (see app/shared/electron-ipc.ts).
-import { Assembler, Frame, splitParts } from '../shared/pieces.ts';
+import { Assembler, Frame, sizeOf, splitParts } from '../shared/pieces.ts';
 import { DOWN_CHANNEL, PROGRESS_CHANNEL, SYNC_DOWN_CHANNEL, UP_CHANNEL, BIG_BYTES } from '../shared/electron-ipc.ts';
 import { fromWire, type B64 } from '../shared/wire.ts';
 
@@ -24,10 +24,11 @@ export function bigCalls(ipc: RendererIpc, b64: B64) {
       if (onProgress) progress.set(id, onProgress);
       const report = (d: number, t: number) => { try { onProgress?.(d, t); } catch {} };
       try {
-        const { json, parts, bytes } = splitParts(args);
         let ans: any;
-        if (bytes > BIG_BYTES) {
-          const frame = new Frame([new TextEncoder().encode(JSON.stringify(json)), ...parts]);
+        if (sizeOf(args) > BIG_BYTES) {
+          const enc = new TextEncoder();
+          const { json, parts } = splitParts(args, (t) => enc.encode(t));
+          const frame = new Frame([enc.encode(JSON.stringify(json)), ...parts]);
           const token: string = await ipc.invoke(UP_CHANNEL, frame.sizes);
           let sent = 0;
           for (let i = 0; i < frame.count; i++) {

@@ -4,7 +4,7 @@
 // reply function; synchronous channels as a synchronous request to a reserved
 // path of the app origin, which the main process answers while the page waits.
 import type { OnProgress } from '../shared/channels.ts';
-import { Assembler, INLINE_MAX, splitParts } from '../shared/pieces.ts';
+import { Assembler, INLINE_MAX, sizeOf, splitParts } from '../shared/pieces.ts';
 import { BINDING_NAME, PIECE_PATH, REPLY_NAME, SYNC_PATH, TAKE_NAME, browserB64, fromWire, toWire } from '../shared/wire.ts';
 import type { Transport } from './core.ts';
 import { bigCalls } from './electron-calls.ts';
@@ -130,13 +130,13 @@ function chromiumTransport(): Installed | null {
 
   /** A call's message: inline when small; else its frame waits for the runtime to take it. */
   function send(id: number, ch: string, args: unknown[]): void {
-    const { json, parts, bytes } = splitParts(args);
-    const text = stringify(json);
-    if (bytes + text.length < INLINE_MAX) {
+    if (sizeOf(args) < INLINE_MAX) {
       post({ t: 'i', id, ch, a: toWire(args, browserB64) });
       return;
     }
-    const head = new Enc().encode(text);
+    const enc = new Enc();
+    const { json, parts } = splitParts(args, (t) => enc.encode(t));
+    const head = enc.encode(stringify(json));
     outgoing.set(id, new BlobC([head, ...parts.map((x) => x as Uint8Array<ArrayBuffer>)]));
     post({ t: 'I', id, ch, sizes: [head.byteLength, ...parts.map((x) => x.byteLength)] });
   }
@@ -177,6 +177,7 @@ function chromiumTransport(): Installed | null {
               if (t === undefined) return undefined;
               texts.push(t);
             }
+            if (ans.s === 1) return texts.join('');
             ans = parse(texts.join(''));
           }
           return fromWire(ans.v, browserB64);

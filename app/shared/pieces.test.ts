@@ -12,7 +12,7 @@ const utf8 = (b: Uint8Array) => Buffer.from(b).toString('utf8');
 
 /** Sends a value through a frame cut into pieces of `piece` bytes, handed over in the given order. */
 function roundTrip(v: unknown, piece: number, order?: (n: number) => number[]): unknown {
-  const { json, parts } = splitParts(v);
+  const { json, parts } = splitParts(v, (t) => Buffer.from(t, 'utf8'));
   const frame = new Frame([Buffer.from(JSON.stringify(json)), ...parts], piece);
   const asm = new Assembler(frame.sizes, piece);
   const idx = order ? order(frame.count) : [...Array(frame.count).keys()];
@@ -22,13 +22,15 @@ function roundTrip(v: unknown, piece: number, order?: (n: number) => number[]): 
 
 test('values with byte arrays cross a frame in pieces of any size and order, tags kept apart from data', () => {
   const bytes = new Uint8Array(1000).map((_, i) => i % 251);
-  const v = ['vault:put', { id: 42, kind: 'doc', $p: 0, nested: { $b: 'not base64' } }, [bytes, new Uint8Array(0), bytes.subarray(10, 20)], undefined, 'Prüfung ✓ 𝄞'];
+  const long = 'Prüfung ✓ 𝄞 '.repeat(10_000);
+  const v = ['vault:put', { id: 42, kind: 'doc', $p: 0, $s: 1, nested: { $b: 'not base64' } }, [bytes, new Uint8Array(0), bytes.subarray(10, 20)], undefined, 'Prüfung ✓ 𝄞', long];
   for (const piece of [1, 7, 64, 999, 1 << 20]) {
     const back = roundTrip(v, piece, (n) => [...Array(n).keys()].reverse()) as unknown[];
     assert.deepEqual(back[1], v[1], 'user fields that look like tags stay data');
     assert.deepEqual((back[2] as Uint8Array[]).map((b) => [...b]), [[...bytes], [], [...bytes.subarray(10, 20)]]);
     assert.equal(back[3], undefined);
     assert.equal(back[4], v[4]);
+    assert.equal(back[5], long, 'a long text crosses as its own part');
   }
 });
 
@@ -51,7 +53,8 @@ test('the assembler refuses what the sizes did not announce, and answers nothing
   ];
   for (const [sizes, err] of bad) assert.throws(() => checkSizes(sizes), err, JSON.stringify(sizes).slice(0, 40));
   // A reference to a part that is not there, and JSON that is not JSON.
-  assert.throws(() => joinParts({ $p: 3 }, [], b64), /missing/);
+  assert.throws(() => joinParts({ $p: 3 }, [], b64, utf8), /missing/);
+  assert.throws(() => joinParts({ $s: 0 }, [], b64, utf8), /missing/);
   const a = new Assembler([4], 8);
   a.push(new Uint8Array([123, 34, 120, 58]));
   assert.throws(() => a.finish(b64, utf8), /malformed text/);

@@ -1,6 +1,7 @@
 // Big bridge messages travel as a frame in pieces. A frame is the UTF-8 JSON text
-// of the message, with every byte array replaced by a reference {"$p": index},
-// followed by the byte arrays themselves, one after the other:
+// of the message, with every byte array replaced by a reference {"$p": index}
+// (and, where the sender chose so, every long text by {"$s": index} to its UTF-8
+// bytes), followed by the parts themselves, one after the other:
 //
 //   sizes = [json length, part 0 length, part 1 length, …]     (bytes)
 //   frame = json | part 0 | part 1 | …
@@ -20,6 +21,8 @@ export const INLINE_MAX = 1024 * 1024;
  * its head, or a listing of the same size, with room for base64 text inside heads.
  */
 export const FRAME_MAX = 512 * 1024 * 1024;
+/** Texts at least this long travel as parts of their own when the sender asks for it. */
+export const LONG_TEXT = 64 * 1024;
 /** Most byte arrays one frame may carry. */
 export const PARTS_MAX = 100_000;
 
@@ -41,11 +44,18 @@ function tagLike(o: object): boolean {
  * The wire form of a value with its byte arrays taken out: the same tags as
  * toWire, except that bytes become {"$p": index} into `parts`.
  */
-export function splitParts(v: unknown): { json: unknown; parts: Uint8Array[]; bytes: number } {
+export function splitParts(v: unknown, encodeText?: (t: string) => Uint8Array): { json: unknown; parts: Uint8Array[]; bytes: number } {
   const parts: Uint8Array[] = [];
   let bytes = 0;
   const walk = (x: unknown): unknown => {
     if (x === undefined) return { $u: 1 };
+    if (encodeText && typeof x === 'string' && x.length >= LONG_TEXT) {
+      // A long text (the state) travels as its UTF-8 bytes, not escaped inside the JSON text.
+      const u = encodeText(x);
+      parts.push(u);
+      bytes += u.byteLength;
+      return { $s: parts.length - 1 };
+    }
     if (x === null || typeof x !== 'object') {
       if (typeof x === 'bigint') return String(x);
       if (typeof x === 'function' || typeof x === 'symbol') return { $u: 1 };
@@ -72,16 +82,31 @@ export function splitParts(v: unknown): { json: unknown; parts: Uint8Array[]; by
   return { json: walk(v), parts, bytes };
 }
 
+/** An upper bound of a value's size on the wire, in bytes: byte arrays as they are, texts at 3 bytes a unit. */
+export function sizeOf(v: unknown): number {
+  let n = 0;
+  const walk = (x: unknown): void => {
+    if (typeof x === 'string') { n += 3 * x.length + 2; return; }
+    if (x === null || typeof x !== 'object') { n += 24; return; }
+    if (isBytes(x)) { n += asU8(x).byteLength; return; }
+    if (Array.isArray(x)) { for (const y of x) walk(y); return; }
+    for (const k of Object.keys(x)) { n += 3 * k.length + 4; walk((x as Record<string, unknown>)[k]); }
+  };
+  walk(v);
+  return n;
+}
+
 /** The value of a wire form with {"$p": index} references into `parts`; a reference to no part is an error. */
-export function joinParts(json: unknown, parts: readonly Uint8Array[], b64: B64): unknown {
+export function joinParts(json: unknown, parts: readonly Uint8Array[], b64: B64, decodeText: (b: Uint8Array) => string): unknown {
   const walk = (x: unknown): unknown => {
     if (x === null || typeof x !== 'object') return x;
     if (Array.isArray(x)) return x.map(walk);
     const o = x as Record<string, unknown>;
-    if (typeof o.$p === 'number') {
-      const p = parts[o.$p];
-      if (!p) throw new Error('piece: part ' + String(o.$p) + ' missing');
-      return p;
+    if (typeof o.$p === 'number' || typeof o.$s === 'number') {
+      const i = (o.$p ?? o.$s) as number;
+      const p = parts[i];
+      if (!p) throw new Error('piece: part ' + String(i) + ' missing');
+      return typeof o.$s === 'number' ? decodeText(p) : p;
     }
     if (typeof o.$b === 'string' || o.$u === 1 || typeof o.$d === 'number') return fromWire(o, b64);
     if (Array.isArray(o.$o)) {
@@ -171,7 +196,7 @@ export class Assembler {
     }
     let json: unknown;
     try { json = JSON.parse(decodeText(this.buf.subarray(0, this.sizes[0]))); } catch { throw new Error('piece: malformed text'); }
-    return joinParts(json, parts, b64);
+    return joinParts(json, parts, b64, decodeText);
   }
 }
 

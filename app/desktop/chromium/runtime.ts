@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { NOT_ALLOWED } from '../../shared/channels.ts';
-import { Assembler, Frame as WireFrame, INLINE_MAX, PIECE, splitParts, textPieces } from '../../shared/pieces.ts';
+import { Assembler, Frame as WireFrame, INLINE_MAX, PIECE, sizeOf, splitParts, textPieces } from '../../shared/pieces.ts';
 import { BINDING_NAME, PIECE_PATH, REPLY_NAME, SYNC_PATH, TAKE_NAME, fromWire, toWire, type B64 } from '../../shared/wire.ts';
 import type {
   AppRequest, AppResponse, AppWindow, BridgeKind, Contents, ContentsRules, Dialogs, Ipc, IpcInvokeHandler, MenuItem,
@@ -31,6 +31,12 @@ export const CHROMIUM_INTERNAL = [
   'chrome-untrusted://',
   'devtools://',
 ];
+
+/**
+ * Text pieces of a big synchronous answer, in UTF-16 units: at most 36 MB as UTF-8 and 48 MB
+ * in base64, under the protocol's limit for one message; few pieces, since each is a round trip.
+ */
+const SYNC_PIECE_CHARS = 12 * 1024 * 1024;
 
 const PLACEHOLDER = 'data:text/html,<html style="background:%23141414"></html>';
 const MARK = 'tarqwin-';
@@ -726,11 +732,18 @@ export class ChromiumRuntime implements Runtime {
       const fn = this.syncH.get(String(msg.ch));
       if (fn) value = await fn(this.senderOf(t, p.frameId), fromWire(msg.a, nodeB64) as unknown[]);
     } catch { value = undefined; }
-    let text = value === undefined ? '' : JSON.stringify({ v: toWire(value, nodeB64) });
-    if (text.length > INLINE_MAX) {
-      // Too big for one protocol message: the page fetches the text in pieces, synchronously too.
-      const texts = textPieces(text);
-      text = JSON.stringify({ big: this.pieces.hold(s, texts), n: texts.length });
+    let text: string;
+    if (typeof value === 'string' && value.length > INLINE_MAX) {
+      // Too big for one protocol message: the page fetches the text in pieces, synchronously too
+      // (a text answer, the state, as it is; anything else in its wire form).
+      const texts = textPieces(value, SYNC_PIECE_CHARS);
+      text = JSON.stringify({ big: this.pieces.hold(s, texts), n: texts.length, s: 1 });
+    } else {
+      text = value === undefined ? '' : JSON.stringify({ v: toWire(value, nodeB64) });
+      if (text.length > INLINE_MAX) {
+        const texts = textPieces(text, SYNC_PIECE_CHARS);
+        text = JSON.stringify({ big: this.pieces.hold(s, texts), n: texts.length });
+      }
     }
     await this.cdp.try('Fetch.fulfillRequest', {
       requestId: p.requestId, responseCode: 200,
@@ -854,13 +867,12 @@ export class ChromiumRuntime implements Runtime {
 
   /** A call's answer: inline when small, else held in pieces that the page fetches. */
   private async answer(id: number, v: unknown, s: string, reply: (id: number, ok: boolean, payload: string) => Promise<unknown>): Promise<void> {
-    const { json, parts, bytes } = splitParts(v);
-    const text = JSON.stringify(json) ?? 'null';
-    if (bytes + text.length < INLINE_MAX) {
+    if (sizeOf(v) < INLINE_MAX) {
       await reply(id, true, JSON.stringify(toWire(v, nodeB64)));
       return;
     }
-    const frame = new WireFrame([Buffer.from(text, 'utf8'), ...parts]);
+    const { json, parts } = splitParts(v, (t) => Buffer.from(t, 'utf8'));
+    const frame = new WireFrame([Buffer.from(JSON.stringify(json) ?? 'null', 'utf8'), ...parts]);
     const token = this.pieces.hold(s, frame);
     await reply(id, true, JSON.stringify({ $big: token, sizes: frame.sizes, piece: frame.piece }));
   }

@@ -1,7 +1,7 @@
 // The main process's side of big messages on Electron's IPC (see app/shared/electron-ipc.ts).
 import { randomBytes } from 'node:crypto';
 import { BIG_BYTES, BIG_TEXT } from '../../shared/electron-ipc.ts';
-import { Assembler, Frame, splitParts, textPieces } from '../../shared/pieces.ts';
+import { Assembler, Frame, sizeOf, splitParts, textPieces } from '../../shared/pieces.ts';
 import { toWire, type B64 } from '../../shared/wire.ts';
 import { PieceStore } from '../pieces-store.ts';
 
@@ -67,8 +67,8 @@ export class BigIpc {
 
   /** An answer for an enveloped call: as it is when small, else held in pieces. */
   wrap(owner: string, v: unknown): unknown {
-    const { json, parts, bytes } = splitParts(v);
-    if (bytes <= BIG_BYTES) return { v };
+    if (sizeOf(v) <= BIG_BYTES) return { v };
+    const { json, parts } = splitParts(v, (t) => Buffer.from(t, 'utf8'));
     const frame = new Frame([Buffer.from(JSON.stringify(json) ?? 'null', 'utf8'), ...parts]);
     return { big: this.answers.hold(owner, frame), sizes: frame.sizes, piece: frame.piece };
   }
