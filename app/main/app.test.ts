@@ -20,6 +20,7 @@ function fakeVault() {
     get: () => undefined,
     del: () => {},
     all: () => [],
+    heads: () => [],
   };
   return v;
 }

@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { backupHandlers, backupFileName, type BackupDeps } from './backup.ts';
+import { backupHandlers, backupFileName, ERR_LEGACY_SIZE, LEGACY_MAX, peekFile, type BackupDeps } from './backup.ts';
+import type { CallContext } from './context.ts';
 import { createPrompts } from './prompt.ts';
 import { createUiLang } from './ui-lang.ts';
 import { fakePromptHost, answering } from './test-support/prompt-host.ts';
 import { Vault } from '../vault/vault.ts';
+import { writeBackup } from '../vault/backup.ts';
 
 const BACKUP_PW = 'backup password 1';
 
@@ -24,20 +26,26 @@ function setup(vault: Vault, answers: (string | undefined)[], files: { save?: st
   const ui = createUiLang({ profileDir: '.', fs: { readText: () => { throw new Error('none'); }, writeText: () => {} } });
   const dialogs: unknown[] = [];
   const nav: string[] = [];
-  const writes: string[] = [];
+  const reads: string[] = [];
   const deps: BackupDeps = {
     vault,
-    readBackup: Vault.readBackup,
     askPassword: prompts.askPassword,
     showSave: async (o) => { dialogs.push(o); return files.save; },
     showOpen: async (o) => { dialogs.push(o); return files.open; },
-    readFile: (p) => fs.readFileSync(p),
-    writeFile0600: (p, d) => { writes.push(p); fs.writeFileSync(p, d, { mode: 0o600 }); },
+    peekFile,
+    readFile: (p) => { reads.push(p); return fs.readFileSync(p); },
     loadMain: () => nav.push('main'),
     now: () => Date.UTC(2026, 2, 1, 0, 10),
     M: ui.M,
   };
-  return { h: backupHandlers(deps), host, seen, dialogs, nav, writes };
+  // The handlers run as the channel gate runs them: with the call's progress report as `this`.
+  const progress: [number, number][] = [];
+  const call: CallContext = { progress: (done, total) => { progress.push([done, total]); } };
+  const h = backupHandlers(deps);
+  return {
+    h: { 'vault:exportBackup': () => h['vault:exportBackup'].call(call), 'vault:importBackup': () => h['vault:importBackup'].call(call) },
+    deps, host, seen, dialogs, nav, reads, progress,
+  };
 }
 
 test('proposed backup name uses the UTC date', () => {
@@ -55,6 +63,9 @@ test('a backup written in one vault restores into another, which keeps its own p
 
   const ex = setup(a, [BACKUP_PW, BACKUP_PW], { save: file });
   assert.deepEqual(await ex.h['vault:exportBackup'](), { ok: true });
+  const recordBytes = fs.readdirSync(a.filesDir).filter((n) => n.endsWith('.bin')).reduce((s, n) => s + fs.statSync(path.join(a.filesDir, n)).size, 0);
+  assert.ok(ex.progress.length >= 2, 'export reports progress');
+  assert.deepEqual(ex.progress.at(-1), [recordBytes, recordBytes]);
   assert.deepEqual(ex.dialogs, [{ title: 'Sicherung speichern', defaultPath: 'tarq-workgroups-2026-03-01.tarqwg', filters: [{ name: 'TARQ-Sicherung', extensions: ['tarqwg'] }] }]);
   assert.equal(ex.seen.length, 2);
   assert.equal(fs.statSync(file).mode & 0o777, 0o600);
@@ -73,6 +84,9 @@ test('a backup written in one vault restores into another, which keeps its own p
 
   const im = setup(b, [BACKUP_PW], { open: file });
   assert.deepEqual(await im.h['vault:importBackup'](), { ok: true, restored: true });
+  const size = fs.statSync(file).size;
+  assert.ok(im.progress.length >= 2, 'import reports progress');
+  assert.deepEqual(im.progress.at(-1), [size, size]);
   assert.deepEqual(im.dialogs, [{ title: 'Sicherung laden', filters: [{ name: 'TARQ-Sicherung', extensions: ['tarqwg', 'json'] }] }]);
   assert.deepEqual(im.seen, [{ msg: 'Passwort der Sicherung eingeben:', def: '', secret: true }]);
   assert.deepEqual(im.nav, ['main']);
@@ -99,8 +113,8 @@ test('export stops at a short or mismatching password and at a cancelled dialog;
     const s = setup(v, c.answers, { save: c.save });
     assert.deepEqual(await s.h['vault:exportBackup'](), { ok: false }, c.name);
     assert.deepEqual(s.host.warnings, c.warning ? [[c.warning, 'OK']] : [], c.name);
-    assert.deepEqual(s.writes, [], c.name);
     assert.equal(fs.existsSync(file), false, c.name);
+    assert.deepEqual(fs.readdirSync(dir).filter((n) => n.startsWith('never')), [], c.name);
   }
 
   v.lock();
@@ -124,16 +138,27 @@ test('import: legacy JSON answers its text without a prompt; damaged or foreign 
   assert.deepEqual(await setup(v, [BACKUP_PW], { open: cut }).h['vault:importBackup'](), { ok: false, msg: 'wrong' });
 
   // A well-formed backup of another application is refused too.
-  const nav: string[] = [];
-  const h = backupHandlers({
-    vault: v, readBackup: () => ({ app: 'other', v: 1, items: [] }), askPassword: async () => BACKUP_PW,
-    showSave: async () => undefined, showOpen: async () => cut, readFile: (p) => fs.readFileSync(p),
-    writeFile0600: () => {}, loadMain: () => nav.push('main'), now: Date.now, M: (k) => k,
-  });
-  assert.deepEqual(await h['vault:importBackup'](), { ok: false, msg: 'wrong' });
-  assert.deepEqual(nav, []);
+  const foreign = path.join(dir, 'foreign.tarqwg');
+  fs.writeFileSync(foreign, writeBackup({ app: 'other', v: 1, at: new Date(0).toISOString(), state: 'theirs', items: [] }, BACKUP_PW));
+  const other = setup(v, [BACKUP_PW], { open: foreign });
+  assert.deepEqual(await other.h['vault:importBackup'](), { ok: false, msg: 'wrong' });
+  assert.deepEqual(other.nav, []);
+  assert.equal(v.loadState(), '');
 
   for (const [name, answers, open] of [['dialog cancelled', [], undefined], ['prompt cancelled', [undefined], cut], ['empty password', [''], cut]] as const) {
     assert.deepEqual(await setup(v, [...answers], { open }).h['vault:importBackup'](), { ok: false }, name);
   }
+});
+
+test('import: a plain-JSON file above the size bound is refused unread', async () => {
+  const dir = tmp();
+  const v = new Vault(path.join(dir, 'v'));
+  v.create('the vault password');
+  const json = path.join(dir, 'huge.json');
+  fs.writeFileSync(json, '{"wg":[]}');
+  const s = setup(v, [], { open: json });
+  s.deps.peekFile = (p, n) => ({ ...peekFile(p, n), size: LEGACY_MAX + 1 });
+  await assert.rejects(s.h['vault:importBackup'](), { message: ERR_LEGACY_SIZE });
+  assert.deepEqual(s.reads, []);
+  assert.equal(s.host.windows.length, 0);
 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { HandlerFactory, HandlerMap, LockReason, MainContext } from './context.ts';
 import { createAuthSession, type AuthSession, type AuthVault } from './auth.ts';
-import { backupHandlers, type BackupVault } from './backup.ts';
+import { backupHandlers, peekFile, type BackupVault } from './backup.ts';
 import { buildMenuTemplate, runMenuAction, toRuntimeMenu, type MenuAction } from './menu.ts';
 import { createPrompts, type Prompts } from './prompt.ts';
 import { createUiLang, type UiLang } from './ui-lang.ts';
@@ -24,7 +24,6 @@ export interface SignIn {
 export interface SignInOptions {
   /** A second vault object on the same folder; a fresh Vault by default. */
   newVault?: () => AuthVault;
-  readBackup?: (bytes: Uint8Array, password: string) => unknown;
 }
 
 export function createSignIn(ctx: MainContext, opts: SignInOptions = {}): SignIn {
@@ -72,12 +71,11 @@ export function createSignIn(ctx: MainContext, opts: SignInOptions = {}): SignIn
 
   const backups = backupHandlers({
     vault,
-    readBackup: opts.readBackup ?? Vault.readBackup,
     askPassword: prompts.askPassword,
     showSave: (o) => ctx.showSave(o),
     showOpen: async (o) => (await ctx.showOpen({ ...o, multiple: false }))[0],
+    peekFile,
     readFile: (file) => fs.readFileSync(file),
-    writeFile0600: (file, data) => writeAtomic(file, data),
     loadMain: () => ctx.loadMain(),
     now: () => ctx.now(),
     M,

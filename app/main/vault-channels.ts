@@ -1,4 +1,5 @@
-// The record channels of the vault: state, records with binary parts.
+// The record channels of the vault: state, records with binary parts, and
+// listings of record heads alone.
 // The vault's own failures ("Tresor gesperrt", "id fehlt") reach the page.
 import type { HandlerFactory, VaultLike } from './context.ts';
 
@@ -19,6 +20,7 @@ export function vaultHandlers(vault: () => VaultLike | null) {
     'vault:get': (id: unknown) => need().get(id),
     'vault:del': (id: unknown) => { need().del(id); return true as const; },
     'vault:all': (kind?: unknown) => need().all(kind === undefined || kind === null ? undefined : (kind as string)),
+    'vault:heads': (kind?: unknown) => need().heads(kind === undefined || kind === null ? undefined : (kind as string)),
   };
 }
 

@@ -40,6 +40,12 @@ function openVault(dir: string, key: Buffer): Vault {
   return v;
 }
 
+/** The heads a fresh unlock lists (from head files where they match) equal the heads of the records themselves. */
+function assertHeadsMatch(dir: string, key: Buffer, recs: { rec: { id: unknown } }[], where: string): void {
+  const byId = (l: { id: unknown }[]) => [...l].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+  assert.deepEqual(byId(openVault(dir, key).heads()), byId(recs.map((r) => r.rec)), `${where}: heads`);
+}
+
 const LANES = 4;
 const lanes = <T>(f: (lane: number) => Promise<T>) => Promise.all(Array.from({ length: LANES }, (_, l) => f(l)));
 
@@ -58,6 +64,7 @@ test('records and state survive a killed writer whole', async () => {
       await runAndKill(dir, key, 'write', run, 60);
       const recs = v.all();
       assert.deepEqual(recs.map((r) => r.rec.id).sort(), ids, where);
+      assertHeadsMatch(dir, key, recs, where);
       for (const r of recs) {
         assert.equal(createHash('sha256').update(r.blobs[0]).digest('hex'), r.rec.sha, `${where} ${r.rec.id}`);
         const o = order(r.rec.run as number, r.rec.i as number);
@@ -73,7 +80,7 @@ test('records and state survive a killed writer whole', async () => {
     assert.ok((seen.get('state') ?? 0) > 0, 'the writer got to write between kills');
     // whatever the kills left behind are temporary files only
     const names = [...fs.readdirSync(v.filesDir), ...fs.readdirSync(v.dir)];
-    for (const n of names) assert.ok(/^(files|state\.bin|[0-9a-f]{40}\.bin)(\.tmp-\d+)?$/.test(n), n);
+    for (const n of names) assert.ok(/^(files|state\.bin|[0-9a-f]{40}\.(bin|head))(\.tmp-\d+)?$/.test(n), n);
     return names.filter((n) => n.includes('.tmp-')).length;
   });
   // kills that left a temporary file behind landed in the middle of a write
@@ -93,6 +100,7 @@ test('a killed restore leaves either the old or the new data whole', async () =>
       await runAndKill(dir, key, 'restore', run, 40);
       settleRestore(dir); // what the next unlock does
       const recs = v.all();
+      assertHeadsMatch(dir, key, recs, where);
       const state = v.loadState();
       const tags = new Set(recs.map((r) => r.rec.tag));
       const got = recs.map((r) => r.rec.id).sort().join(',');

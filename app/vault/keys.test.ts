@@ -80,6 +80,7 @@ test('a locked vault refuses every operation that needs the data key', () => {
     ['get', () => v.get('x')],
     ['del', () => v.del('x')],
     ['all', () => v.all()],
+    ['heads', () => v.heads()],
     ['loadState', () => v.loadState()],
     ['saveState', () => v.saveState('{}')],
     ['loadAi', () => v.loadAi()],

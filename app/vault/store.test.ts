@@ -12,7 +12,10 @@ before(() => {
   v.create('store password');
 });
 
-const nameOf = (id: string | number) => createHash('sha256').update(String(id)).digest('hex').slice(0, 40) + '.bin';
+const hashOf = (id: string | number) => createHash('sha256').update(String(id)).digest('hex').slice(0, 40);
+const nameOf = (id: string | number) => hashOf(id) + '.bin';
+/** A record's files: the record itself and its head file beside it. */
+const filesOf = (id: string | number) => [hashOf(id) + '.bin', hashOf(id) + '.head'];
 const fileOf = (id: string | number) => path.join(v.filesDir, nameOf(id));
 const clear = () => {
   for (const r of v.all()) v.del(r.rec.id);
@@ -22,13 +25,13 @@ const clear = () => {
 test('records: put, get, all by kind, del; the text form of the id decides the file', () => {
   clear();
   v.put({ id: 42, kind: 'doc', name: 'a' }, [Buffer.from('one'), new Uint8Array([1, 2]), [3, 4], 'text part']);
-  assert.deepEqual(fs.readdirSync(v.filesDir), [nameOf('42')]);
+  assert.deepEqual(fs.readdirSync(v.filesDir).sort(), filesOf('42'));
   const r = v.get('42')!;
   assert.deepEqual(r.rec, { id: 42, kind: 'doc', name: 'a' });
   assert.deepEqual(r.blobs.map((b) => b.toString('latin1')), ['one', '\x01\x02', '\x03\x04', 'text part']);
 
   v.put({ id: '42', kind: 'eml' }, []);
-  assert.equal(fs.readdirSync(v.filesDir).length, 1, '42 and "42" share one file');
+  assert.deepEqual(fs.readdirSync(v.filesDir).sort(), filesOf('42'), '42 and "42" share one file');
   assert.deepEqual(v.get(42), { rec: { id: '42', kind: 'eml' }, blobs: [] });
   const head = Vault.dec(v.key!, fs.readFileSync(fileOf(42)));
   assert.deepEqual(JSON.parse(head.subarray(4, 4 + head.readUInt32BE(0)).toString()), { rec: { id: '42', kind: 'eml' }, sizes: [] });
@@ -45,6 +48,7 @@ test('records: put, get, all by kind, del; the text form of the id decides the f
   v.del('never there');
   assert.equal(v.get(42), undefined);
   assert.equal(v.all().length, 2);
+  assert.ok(!fs.readdirSync(v.filesDir).some((n) => filesOf(42).includes(n)), 'del removes the head file too');
 });
 
 test('a head without a usable id or with parts that are not bytes fails and writes nothing', () => {
@@ -59,7 +63,7 @@ test('a head without a usable id or with parts that are not bytes fails and writ
     assert.throws(() => v.get(id as any), { message: ERR_NO_ID });
     assert.throws(() => v.del(id as any), { message: ERR_NO_ID });
   }
-  assert.deepEqual(fs.readdirSync(v.filesDir), [nameOf('undefined')], 'a missing id deletes nothing');
+  assert.deepEqual(fs.readdirSync(v.filesDir).sort(), filesOf('undefined'), 'a missing id deletes nothing');
 });
 
 test('damaged, swapped and temporary files in the record folder', () => {
@@ -109,7 +113,7 @@ test('folders are private (0700) and every file owner-only (0600)', { skip: proc
   v.put({ id: 'perm', kind: 'doc' }, [Buffer.from('x')]);
   v.saveAi({});
   for (const d of [v.dir, v.filesDir]) assert.equal(fs.statSync(d).mode & 0o777, 0o700, d);
-  for (const f of [v.metaPath, v.statePath, v.aiPath, fileOf('perm')]) assert.equal(fs.statSync(f).mode & 0o777, 0o600, f);
+  for (const f of [v.metaPath, v.statePath, v.aiPath, ...filesOf('perm').map((n) => path.join(v.filesDir, n))]) assert.equal(fs.statSync(f).mode & 0o777, 0o600, f);
   assert.deepEqual(fs.readdirSync(v.dir).filter((n) => n.includes('.tmp-')), []);
 });
 

@@ -7,9 +7,14 @@ import path from 'node:path';
 import { ensurePrivateDir, fsyncDir, readIfExists, unlinkIfExists, writeAtomic, writeDurable } from './atomic-write.ts';
 import { BACKUP_APP, BACKUP_VERSION, readBackup, writeBackup, type BackupItem, type BackupPayload } from './backup.ts';
 import {
+  BackupFormatError, ERR_BUSY, readBackupStream, RecordStager, writeBackupStream,
+  type ReadOptions, type SourceRecord, type StreamOptions,
+} from './backup-stream.ts';
+import {
   dec, derive, enc, ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, KDF, KEY_LEN, newCode, normCode, unwrap, wrap, type KeyBox,
 } from './envelope.ts';
 import { checkId, fileName, idText, pack, toBytes, unpack, type RecordHead, type VaultRecord } from './records.ts';
+import { deepFreeze, headName, HEAD_EXT, markOf, openHead, readMark, recordNameOf, sealHead, type EnvelopeMark } from './heads.ts';
 import { commitStaged, discardStaged, settleRestore, swapPaths } from './restore-swap.ts';
 
 export { ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, ERR_NO_BACKUP, ERR_NO_ID, KDF, MAGIC, type KeyBox } from './envelope.ts';
@@ -103,6 +108,12 @@ export class Vault {
   key: Buffer | null = null;
   /** Set when state.bin could not be read since the last unlock: it is kept aside before it is replaced. */
   private stateUnreadable = false;
+  /**
+   * The heads of every readable record, by record file name, once the first
+   * listing of heads has read them after an unlock; null until then. Every write
+   * and removal of record files below keeps it current, or drops it to be read again.
+   */
+  private headCache: Map<string, RecordHead> | null = null;
 
   constructor(dir: string) {
     this.dir = path.resolve(dir);
@@ -146,6 +157,7 @@ export class Vault {
     zero(this.key);
     this.key = null;
     this.stateUnreadable = false;
+    this.headCache = null;
   }
 
   private hold(key: Buffer): void {
@@ -270,8 +282,23 @@ export class Vault {
     const id = idText(rec);
     if (blobs !== undefined && blobs !== null && !Array.isArray(blobs)) throw new Error(ERR_FORMAT);
     const parts = (blobs ?? []).map(toBytes);
+    const envelope = enc(key, pack(rec, parts));
     ensurePrivateDir(this.filesDir);
-    writeAtomic(this.recordPath(id), enc(key, pack(rec, parts)));
+    const name = fileName(id);
+    writeAtomic(path.join(this.filesDir, name), envelope);
+    // The record is stored; its head file only speeds up listings (see heads()).
+    const head = deepFreeze(JSON.parse(JSON.stringify(rec)) as RecordHead);
+    this.writeHeadFile(key, name, head, parts.map((p) => p.length), envelope);
+    this.headCache?.set(name, head);
+  }
+
+  /** Writes the head file of a record file just written; a failure only costs the next listing a full read. */
+  private writeHeadFile(key: Buffer, name: string, head: RecordHead, sizes: number[], envelope: Uint8Array): void {
+    try {
+      writeAtomic(path.join(this.filesDir, headName(name)), sealHead(key, head, sizes, markOf(envelope)));
+    } catch {
+      // A stale head file left behind no longer matches the record file's IV and is passed over.
+    }
   }
 
   /** Opens one record file; fails when it does not decrypt, unpack, or belong to the expected name. */
@@ -293,7 +320,12 @@ export class Vault {
 
   del(id: string | number): void {
     this.need();
-    if (unlinkIfExists(this.recordPath(checkId(id)))) fsyncDir(this.filesDir);
+    const file = this.recordPath(checkId(id));
+    const name = path.basename(file);
+    // The head file goes first: a crash in between leaves a record without one, never a head without its record.
+    const hadHead = unlinkIfExists(path.join(this.filesDir, headName(name)));
+    if (unlinkIfExists(file) || hadHead) fsyncDir(this.filesDir);
+    this.headCache?.delete(name);
   }
 
   all(kind?: string | null): VaultRecord[] {
@@ -318,6 +350,86 @@ export class Vault {
       if (kind === undefined || kind === null || r.rec.kind === kind) out.push(r);
     }
     return out;
+  }
+
+  /**
+   * The heads of every record of a kind (or of all kinds), without parts:
+   * the same records as all() answers, with nothing decrypted but small head
+   * files on the first call after an unlock and nothing at all after it.
+   * The answered heads are shared and frozen.
+   *
+   * A record file whose content was damaged after its head file was written is
+   * listed until it is opened: only get() and all() decrypt the content.
+   */
+  heads(kind?: string | null): RecordHead[] {
+    const key = this.need();
+    if (!this.headCache) this.headCache = this.readHeads(key);
+    const out: RecordHead[] = [];
+    for (const rec of this.headCache.values()) {
+      if (kind === undefined || kind === null || rec.kind === kind) out.push(rec);
+    }
+    return out;
+  }
+
+  /** The head kept in a record's head file, when that file is readable and matches the record file. */
+  private readHeadFile(key: Buffer, name: string, mark: EnvelopeMark): RecordHead | undefined {
+    try {
+      const bytes = readIfExists(path.join(this.filesDir, headName(name)));
+      return bytes && openHead(key, bytes, name, mark);
+    } catch {
+      return undefined; // an unreadable head file is as good as none
+    }
+  }
+
+  /** Reads the heads of every record file from its head file, or from the record itself where the head file does not match. */
+  private readHeads(key: Buffer): Map<string, RecordHead> {
+    const heads = new Map<string, RecordHead>();
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.filesDir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return heads;
+      throw err;
+    }
+    const present = new Set(names);
+    const scratch = new ReadBuffer();
+    for (const name of names) {
+      if (!name.endsWith('.bin')) continue;
+      const file = path.join(this.filesDir, name);
+      let head: RecordHead | undefined;
+      try {
+        const mark = readMark(file);
+        if (!mark) continue; // no envelope: damaged, as all() finds it
+        head = present.has(headName(name)) ? this.readHeadFile(key, name, mark) : undefined;
+        if (!head) {
+          // No usable head file (an older build wrote the record, a crash fell
+          // between the two writes, a damaged head file): open the record once.
+          const bytes = scratch.read(file);
+          const plain = dec(key, bytes);
+          try {
+            const r = unpack(plain);
+            if (fileName(idText(r.rec)) !== name) continue;
+            head = r.rec;
+            this.writeHeadFile(key, name, head, r.blobs.map((b) => b.length), bytes);
+          } finally {
+            plain.fill(0);
+          }
+        }
+      } catch {
+        continue; // damaged or foreign file: passed over
+      }
+      heads.set(name, deepFreeze(head));
+    }
+    // Head files whose record is gone (removed by an older build) hold nothing anyone may still need.
+    for (const name of names) {
+      if (!name.endsWith(HEAD_EXT) || present.has(recordNameOf(name))) continue;
+      try {
+        unlinkIfExists(path.join(this.filesDir, name));
+      } catch {
+        // left for the next listing
+      }
+    }
+    return heads;
   }
 
   // ---- state and AI settings --------------------------------------------
@@ -399,8 +511,11 @@ export class Vault {
     const { items = [], state = '' } = payload as { items?: unknown; state?: unknown };
     if (!Array.isArray(items) || (state !== null && typeof state !== 'string')) throw new Error(ERR_FORMAT);
     const p = swapPaths(this.dir);
+    // Settling may swap record folders: the heads are read again unless this restore completes.
+    this.headCache = null;
     settleRestore(this.dir);
     ensurePrivateDir(p.staged);
+    const heads = new Map<string, RecordHead>();
     try {
       for (const item of items) {
         if (!item || typeof item !== 'object') throw new Error(ERR_FORMAT);
@@ -408,7 +523,12 @@ export class Vault {
         const id = idText(rec);
         if (!Array.isArray(blobs) || !blobs.every((b) => typeof b === 'string')) throw new Error(ERR_FORMAT);
         const parts = (blobs as string[]).map((b) => Buffer.from(b, 'base64'));
-        writeDurable(path.join(p.staged, fileName(id)), enc(key, pack(rec as RecordHead, parts)));
+        const name = fileName(id);
+        const envelope = enc(key, pack(rec as RecordHead, parts));
+        const head = deepFreeze(JSON.parse(JSON.stringify(rec)) as RecordHead);
+        writeDurable(path.join(p.staged, name), envelope);
+        writeDurable(path.join(p.staged, headName(name)), sealHead(key, head, parts.map((b) => b.length), markOf(envelope)));
+        heads.set(name, head);
       }
       writeDurable(p.stagedState, enc(key, state ?? ''));
       fsyncDir(p.staged);
@@ -418,5 +538,113 @@ export class Vault {
       throw err;
     }
     commitStaged(this.dir);
+    this.headCache = heads;
+  }
+
+  /** Set while a restore from a file is under way: its staging folder is in use. */
+  private restoring = false;
+
+  /** Record files of the folder with their sizes; files that vanish meanwhile are left out. */
+  private backupFiles(): { name: string; size: number }[] {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.filesDir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    const out: { name: string; size: number }[] = [];
+    for (const name of names) {
+      if (!name.endsWith('.bin')) continue;
+      try {
+        out.push({ name, size: fs.statSync(path.join(this.filesDir, name)).size });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Writes a backup of every record and the state to a file, reading and
+   * decrypting one record at a time, so its size is bounded by the disk only.
+   * Damaged or foreign record files are passed over, as all() does; a lock
+   * while it runs fails it and leaves no file behind.
+   */
+  async exportBackupFile(file: string, password: string, opts: StreamOptions = {}): Promise<void> {
+    const key = this.need();
+    const state = this.loadState();
+    const files = this.backupFiles();
+    const stillOpen = () => {
+      if (this.key !== key) throw new Error(ERR_LOCKED);
+    };
+    const open = (bytes: Buffer, name: string) => this.openRecord(key, bytes, name);
+    const dir = this.filesDir;
+    function* records(): Generator<SourceRecord> {
+      const scratch = new ReadBuffer();
+      for (const { name, size } of files) {
+        stillOpen();
+        let r: VaultRecord;
+        try {
+          r = open(scratch.read(path.join(dir, name)), name);
+        } catch {
+          stillOpen(); // a key zeroed by a lock makes every record look damaged
+          continue;
+        }
+        try {
+          yield { rec: r.rec, blobs: r.blobs, size };
+        } finally {
+          for (const b of r.blobs) b.fill(0);
+        }
+      }
+      stillOpen();
+    }
+    const total = files.reduce((a, f) => a + f.size, 0);
+    await writeBackupStream(file, password, { state, total, records: records() }, opts);
+  }
+
+  /**
+   * Replaces every record and the state with those of a backup file, read as a
+   * stream: records are staged as they are decoded, the state last, and the
+   * staging becomes the data only once the file's tag has verified and its
+   * payload proved complete. Answers false for a wrong password or a damaged,
+   * cut-off, malformed or foreign file; then, as on any failure, nothing changes.
+   */
+  async restoreBackupFile(file: string, password: string, opts: ReadOptions = {}): Promise<boolean> {
+    const key = this.need();
+    if (this.restoring) throw new Error(ERR_BUSY);
+    this.restoring = true;
+    try {
+      const p = swapPaths(this.dir);
+      settleRestore(this.dir);
+      ensurePrivateDir(p.staged);
+      const stager = new RecordStager(p.staged, key);
+      try {
+        const head = await readBackupStream(file, password, async (item) => {
+          if (this.key !== key) throw new Error(ERR_LOCKED);
+          await stager.put(item);
+        }, opts);
+        await stager.done();
+        if (this.key !== key) throw new Error(ERR_LOCKED);
+        writeDurable(p.stagedState, enc(key, head.state));
+        fsyncDir(p.staged);
+        fsyncDir(this.dir);
+      } catch (err) {
+        await stager.settle();
+        discardStaged(this.dir);
+        if (err instanceof BackupFormatError) return false;
+        throw err;
+      }
+      try {
+        commitStaged(this.dir);
+      } finally {
+        // records replaced: from here any record file may be new, changed or gone,
+        // also when the commit stopped half-way (settling finishes it later).
+        this.headCache = null;
+      }
+      return true;
+    } finally {
+      this.restoring = false;
+    }
   }
 }

@@ -42,6 +42,7 @@ const FAKE = String.raw`(function (o) {
     get: async function (id) { return f.records.get(String(id)); },
     del: async function (id) { f.dels.push(String(id)); f.records.delete(String(id)); return true; },
     all: async function (kind) { return Array.from(f.records.values()).filter(function (r) { return kind === undefined || r.rec.kind === kind; }); },
+    heads: async function (kind) { return Array.from(f.records.values()).filter(function (r) { return kind === undefined || r.rec.kind === kind; }).map(function (r) { return JSON.parse(JSON.stringify(r.rec)); }); },
     exportBackup: async function () { return { ok: true }; },
     importBackup: async function () { return { ok: false }; },
     prompt: function () { return undefined; },

@@ -60,14 +60,21 @@ const FAKE_BRIDGE = String.raw`(function (o) {
       if (f.failSaves > 0) { f.failSaves--; throw new Error('Tresor gesperrt'); }
       f.state = t; f.saves.push(t); return true;
     },
-    put: async function (rec, blobs) {
+    put: async function (rec, blobs, onProgress) {
       if (!rec || rec.id === undefined || rec.id === null) throw new Error('id fehlt');
       f.records.set(String(rec.id), { rec: JSON.parse(JSON.stringify(rec)), blobs: blobs.map(function (b) { return new Uint8Array(b); }) });
+      var bytes = blobs.reduce(function (n, b) { return n + b.length; }, 0);
+      if (typeof onProgress === 'function') onProgress(bytes, bytes);
       return true;
     },
-    get: async function (id) { return f.records.get(String(id)); },
+    get: async function (id, onProgress) {
+      var r = f.records.get(String(id));
+      if (r && typeof onProgress === 'function') onProgress(1, 1);
+      return r;
+    },
     del: async function (id) { f.records.delete(String(id)); return true; },
     all: async function (kind) { return Array.from(f.records.values()).filter(function (r) { return kind === undefined || r.rec.kind === kind; }); },
+    heads: async function (kind) { return Array.from(f.records.values()).filter(function (r) { return kind === undefined || r.rec.kind === kind; }).map(function (r) { return JSON.parse(JSON.stringify(r.rec)); }); },
     exportBackup: function () { return answer(f.exportAnswer); },
     importBackup: function () { return answer(f.importAnswer); },
     prompt: function (m, d) { f.prompts.push([m, d]); return f.promptAnswer == null ? undefined : f.promptAnswer; },

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { browserArgs, findBrowser } from './browser.ts';
+import { browserArgs, findBrowser, prepareProfile } from './browser.ts';
 import { menuPanel, normAccel } from './runtime.ts';
 
 const base = { profileDir: '/p', headless: false, sandbox: true, resolvableHosts: ['schedule.qirva.example'], placeholder: 'data:text/html,', width: 1400, height: 900 };
@@ -53,4 +53,29 @@ test('the menu stand-in: accelerators and the panel entries', () => {
     ['Datei', 'Sperren', [0, 0], true], ['Datei', 'Passwort ändern …', [0, 2], false], ['Datei', 'Beenden', [0, 3], true],
     ['Fenster', 'Fenster schließen', [2, 1], true],
   ]);
+});
+
+test('the private profile: password manager and autofill off before every start, stored logins removed, other preferences kept', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-prof-'));
+  const def = path.join(dir, 'Default');
+  fs.mkdirSync(def);
+  fs.writeFileSync(path.join(def, 'Preferences'), JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true, exit_type: 'Normal' }, autofill: 7, intl: { accept_languages: 'de' } }));
+  fs.writeFileSync(path.join(def, 'Login Data'), 'a stored login');
+  fs.writeFileSync(path.join(def, 'Login Data-journal'), '');
+  prepareProfile(dir);
+  const p = JSON.parse(fs.readFileSync(path.join(def, 'Preferences'), 'utf8'));
+  assert.equal(p.credentials_enable_service, false);
+  assert.equal(p.credentials_enable_autosignin, false);
+  assert.deepEqual(p.profile, { password_manager_enabled: false, exit_type: 'Normal', password_manager_leak_detection: false });
+  assert.deepEqual(p.autofill, { enabled: false, profile_enabled: false, credit_card_enabled: false });
+  assert.deepEqual(p.intl, { accept_languages: 'de' });
+  assert.deepEqual(fs.readdirSync(def), ['Preferences']);
+  // A profile that does not exist yet, or whose preferences are not JSON.
+  const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-prof-'));
+  prepareProfile(fresh);
+  fs.writeFileSync(path.join(fresh, 'Default', 'Preferences'), '{not json');
+  prepareProfile(fresh);
+  assert.equal(JSON.parse(fs.readFileSync(path.join(fresh, 'Default', 'Preferences'), 'utf8')).credentials_enable_service, false);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(fresh, { recursive: true, force: true });
 });

@@ -89,3 +89,37 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   if (o.devtoolsPort) a.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   return a;
 }
+
+/** Files where the browser would keep saved logins and form entries. */
+const LOGIN_FILES = ['Login Data', 'Login Data-journal', 'Login Data For Account', 'Login Data For Account-journal', 'Web Data', 'Web Data-journal'];
+
+/**
+ * Prepares the private browser profile before the browser starts: its password
+ * manager and form autofill are off (the vault password must never reach the
+ * browser's own store, whose key on Linux is publicly known), and anything such
+ * a store may hold from an earlier start is removed. Other preferences the
+ * browser keeps there stay as they are.
+ */
+export function prepareProfile(profileDir: string): void {
+  const dir = path.join(profileDir, 'Default');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    const v = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v;
+  } catch { /* none yet, or unreadable: written anew */ }
+  const obj = (k: string): Record<string, any> => {
+    if (!prefs[k] || typeof prefs[k] !== 'object' || Array.isArray(prefs[k])) prefs[k] = {};
+    return prefs[k];
+  };
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  obj('profile').password_manager_enabled = false;
+  obj('profile').password_manager_leak_detection = false;
+  Object.assign(obj('autofill'), { enabled: false, profile_enabled: false, credit_card_enabled: false });
+  const tmp = file + '.tmp-' + process.pid;
+  fs.writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });
+  fs.renameSync(tmp, file);
+  for (const f of LOGIN_FILES) fs.rmSync(path.join(dir, f), { force: true });
+}

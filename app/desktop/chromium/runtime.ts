@@ -16,7 +16,7 @@ import type {
   AppRequest, AppResponse, AppWindow, BridgeKind, Contents, ContentsRules, Dialogs, Ipc, IpcInvokeHandler, MenuItem,
   PathName, PowerMonitor, Runtime, Sender, Shell, WindowOptions,
 } from '../port.ts';
-import { browserArgs, findBrowser } from './browser.ts';
+import { browserArgs, findBrowser, prepareProfile } from './browser.ts';
 import { CdpConnection } from './cdp.ts';
 import { startHandoff, type Handoff } from './handoff.ts';
 import { singleInstance } from './instance.ts';
@@ -281,6 +281,7 @@ export class ChromiumRuntime implements Runtime {
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
     const browserProfile = path.join(profile, 'chromium');
     fs.mkdirSync(browserProfile, { recursive: true, mode: 0o700 });
+    prepareProfile(browserProfile);
     this.handoff = startHandoff(path.join(browserProfile, 'handoff'), (url) => this.onBrowserHandoff(url));
     this.downloadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-dl-'));
     this.browserBin = findBrowser(this.o.env);

@@ -1,10 +1,11 @@
 // The data screen: backups, lock and password, reset to the state of a fresh
 // installation. Backups themselves are written and read by the main process.
+import type { OnProgress } from '../../shared/channels.ts';
 import { defineActions } from './actions.ts';
 import { go, setView, viewHead } from './frame.ts';
 import { toast } from './helpers.ts';
 import { seedQirva } from './seed.ts';
-import { defaults, overlay, save, setOwn, setState, type Rec } from './state.ts';
+import { dbDel, dbHeads, defaults, overlay, save, setOwn, setState, type Rec } from './state.ts';
 
 const LISTS = new Set(['wg', 'tasks', 'contacts', 'schedule', 'mailmeta', 'meetings']);
 const OBJECTS = new Set(['epa', 'attend', 'mtgNotes']);
@@ -60,9 +61,55 @@ export function viewData(): void {
 </div>`);
 }
 
-export async function dataExport(): Promise<void> {
+/** Set while a backup is written or read: one at a time. */
+let backupRunning = false;
+const BACKUP_BUTTONS = ['dExport', 'dImport'];
+const PROGRESS_ID = 'dBackupProgress';
+
+function backupButtons(disabled: boolean): void {
+  for (const id of BACKUP_BUTTONS) {
+    const b = document.getElementById(id) as HTMLButtonElement | null;
+    if (b) b.disabled = disabled;
+  }
+}
+
+/**
+ * Runs one backup call: the backup buttons disabled meanwhile, and a line at the
+ * foot of the backup card with the progress the main process reports. The
+ * elements are looked up at every report, since the view may be drawn anew.
+ */
+async function backupRun<T>(label: string, call: (onProgress: OnProgress) => Promise<T>): Promise<T> {
+  backupRunning = true;
+  backupButtons(true);
+  const onProgress: OnProgress = (done, total) => {
+    if (!backupRunning) return;
+    backupButtons(true);
+    let line = document.getElementById(PROGRESS_ID);
+    if (!line) {
+      const card = document.getElementById('dExport')?.closest('.card');
+      if (!card) return;
+      line = document.createElement('p');
+      line.id = PROGRESS_ID;
+      line.className = 'note';
+      line.setAttribute('role', 'status');
+      card.append(line);
+    }
+    const pct = total > 0 ? Math.max(0, Math.min(100, Math.floor((done / total) * 100))) : 0;
+    line.textContent = `${label} … ${pct} %`;
+  };
   try {
-    const r = await window.tarqVault!.exportBackup();
+    return await call(onProgress);
+  } finally {
+    backupRunning = false;
+    document.getElementById(PROGRESS_ID)?.remove();
+    backupButtons(false);
+  }
+}
+
+export async function dataExport(): Promise<void> {
+  if (backupRunning) return;
+  try {
+    const r = await backupRun('Sicherung wird gespeichert', (p) => window.tarqVault!.exportBackup(p));
     if (r?.ok) toast('Verschlüsselte Sicherung gespeichert');
     else if (r?.msg) toast('Sicherung fehlgeschlagen', true);
   } catch {
@@ -71,8 +118,11 @@ export async function dataExport(): Promise<void> {
 }
 
 export async function dataImport(): Promise<void> {
+  if (backupRunning) return;
   let r;
-  try { r = await window.tarqVault!.importBackup(); } catch { toast('Datei nicht lesbar', true); return; }
+  try {
+    r = await backupRun('Sicherung wird geladen', (p) => window.tarqVault!.importBackup(p));
+  } catch { toast('Datei nicht lesbar', true); return; }
   if (!r?.ok) {
     if (r?.msg === 'wrong') toast('Falsches Passwort oder beschädigte Sicherung', true);
     return;
@@ -93,10 +143,9 @@ export async function dataReset(): Promise<void> {
   if (!confirm(RESET_ASK)) return;
   setState(defaults());
   try {
-    const all = await window.tarqVault!.all();
-    for (const r of all || []) {
-      const id = r?.rec?.id;
-      if (id !== undefined && id !== null) window.tarqVault!.del(id).catch(() => {});
+    for (const r of await dbHeads()) {
+      const id = r.id;
+      if (id !== undefined && id !== null) dbDel(id).catch(() => {});
     }
   } catch { /* listing failed: the records stay */ }
   seedQirva();

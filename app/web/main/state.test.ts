@@ -157,6 +157,30 @@ test('records: binary fields become parts and come back as File or Blob', async 
   await page.context().close();
 });
 
+test('record heads: the fields as stored, part references unopened; progress reaches the bridge', async () => {
+  const page = await workspacePage({ records: [
+    { rec: { id: 'd1', kind: 'doc', name: 'Agenda.docx', wg: 'w1', blob: { __blob: 0, type: 'application/x-test', name: 'Agenda.docx', lastModified: 5 } }, blobs: [[1, 2, 3]] },
+    { rec: { id: 'm1', kind: 'eml', subject: 'Sitzung' }, blobs: [] },
+  ] });
+  const r = await page.evaluate(async () => {
+    const { W } = window as any;
+    const sort = (l: any[]) => l.sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    const put: number[][] = [];
+    const got: number[][] = [];
+    await W.dbPut({ id: 'd2', kind: 'doc', blob: new File([new Uint8Array(4)], 'b.bin') }, (d: number, t: number) => put.push([d, t]));
+    await W.dbGet('d2', (d: number, t: number) => got.push([d, t]));
+    return { all: sort(await W.dbHeads()), docs: sort(await W.dbHeads('doc')), none: await W.dbHeads('attend'), put, got };
+  });
+  assert.deepEqual(r.docs.map((h: any) => h.id), ['d1', 'd2']);
+  assert.deepEqual(r.all.map((h: any) => h.id), ['d1', 'd2', 'm1']);
+  assert.deepEqual(r.none, []);
+  assert.deepEqual(r.docs[0], { id: 'd1', kind: 'doc', name: 'Agenda.docx', wg: 'w1', blob: { __blob: 0, type: 'application/x-test', name: 'Agenda.docx', lastModified: 5 } });
+  assert.deepEqual(r.docs[1].blob, { __blob: 0, type: '', name: 'b.bin', lastModified: r.docs[1].blob.lastModified });
+  assert.deepEqual(r.put, [[4, 4]], 'the put callback heard the bridge');
+  assert.equal(r.got.length, 1, 'the get callback heard the bridge');
+  await page.context().close();
+});
+
 test('without a bridge the page still starts on the defaults and a save reports failure', async () => {
   const page = await workspacePage({ noBridge: true });
   const r = await page.evaluate(async () => {

@@ -3,7 +3,7 @@
 //
 //   S.tasks.push(t); save();          every change: mutate S, then save()
 //   await dbPut({ id, kind, blob })   records travel as head + binary parts
-import type { RecordHead, StoredRecord } from '../../shared/channels.ts';
+import type { OnProgress, RecordHead, StoredRecord } from '../../shared/channels.ts';
 import { toast, uid } from './helpers.ts';
 
 /** A record of the state or the vault: plain fields, ids as text. */
@@ -162,13 +162,14 @@ export function _recIn(ans: StoredRecord | null | undefined): Rec | null | undef
   return out;
 }
 
-export async function dbPut(rec: Rec): Promise<void> {
+/** Stores a record; `onProgress` hears how the transfer of its parts goes, where the bridge reports it. */
+export async function dbPut(rec: Rec, onProgress?: OnProgress): Promise<void> {
   const { rec: head, blobs } = await _recOut(rec);
-  await vault().put(head, blobs);
+  await vault().put(head, blobs, onProgress);
 }
 
-export async function dbGet(id: string | number): Promise<Rec | null> {
-  return _recIn(await vault().get(id)) ?? null;
+export async function dbGet(id: string | number, onProgress?: OnProgress): Promise<Rec | null> {
+  return _recIn(await vault().get(id, onProgress)) ?? null;
 }
 
 export async function dbDel(id: string | number): Promise<void> {
@@ -180,4 +181,16 @@ export async function dbAll(kind?: string): Promise<Rec[]> {
   const v = vault();
   const list = kind === undefined ? await v.all() : await v.all(kind);
   return (Array.isArray(list) ? list : []).map((r) => _recIn(r)).filter((r): r is Rec => !!r);
+}
+
+/**
+ * The heads of every record of a kind (or of all kinds), without contents: for
+ * lists and for finding records by their fields. Binary fields stay references
+ * ({ __blob, type, name, lastModified }), so their name and type can be shown
+ * without loading a byte of them. The order carries no meaning.
+ */
+export async function dbHeads(kind?: string): Promise<Rec[]> {
+  const v = vault();
+  const list = kind === undefined ? await v.heads() : await v.heads(kind);
+  return (Array.isArray(list) ? list : []).filter((r): r is RecordHead => !!r && typeof r === 'object' && !Array.isArray(r));
 }

@@ -9,7 +9,7 @@ import { appYears, mtgGetNote } from '../calendar/notes.ts';
 import { defineActions } from '../main/actions.ts';
 import { render, setView, viewHead } from '../main/frame.ts';
 import { closeModal, download, editorActions, esc, fmtDate, modal, realId, safeUrl, toast, uid } from '../main/helpers.ts';
-import { dbAll, dbDel, S, save, type Rec } from '../main/state.ts';
+import { dbDel, dbHeads, S, save, type Rec } from '../main/state.ts';
 import { ensureScreenStyles } from './styles.ts';
 import {
   byName, emlName, emlText, linksToText, memberNames, memBody, memMailtoUrl, memSubject, nextMeeting, prependNote,
@@ -299,7 +299,7 @@ export function wgDel(id: unknown): void {
   S.wg = wgs().filter((w) => !(w && String(w.id) === key));
   save();
   // Files, mails and attendee lists of the group: started, not awaited.
-  dbAll().then((recs) => {
+  dbHeads().then((recs) => {
     for (const r of recs) if (r && String(r.wg ?? '') === key && r.id != null) dbDel(r.id).catch(() => {});
   }).catch(() => {});
   closeModal();
