@@ -10,7 +10,7 @@
 // (each piece encoded once for the protocol, never as arrays of numbers), and the
 // receiver puts the pieces together with an Assembler that checks every piece
 // against what the frame's sizes announced.
-import { fromWire, type B64 } from './wire.ts';
+import { fromWire, own, type B64 } from './wire.ts';
 
 /** Largest piece of a frame on the wire: well under the browser protocol's 100 MiB per message. */
 export const PIECE = 8 * 1024 * 1024;
@@ -75,7 +75,7 @@ export function splitParts(v: unknown, encodeText?: (t: string) => Uint8Array): 
     for (const k of Object.keys(o)) {
       const y = o[k];
       if (typeof y === 'function' || typeof y === 'symbol') continue;
-      out[k] = walk(y);
+      own(out, k, walk(y));
     }
     return out;
   };
@@ -113,12 +113,12 @@ export function joinParts(json: unknown, parts: readonly Uint8Array[], b64: B64,
       const out: Record<string, unknown> = {};
       for (const e of o.$o as unknown[]) {
         if (!Array.isArray(e) || e.length !== 2) throw new Error('piece: malformed entry');
-        out[String(e[0])] = walk(e[1]);
+        own(out, String(e[0]), walk(e[1]));
       }
       return out;
     }
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(o)) out[k] = walk(o[k]);
+    for (const k of Object.keys(o)) own(out, k, walk(o[k]));
     return out;
   };
   return walk(json);

@@ -21,3 +21,18 @@ test('structured values survive the text transport', () => {
   assert.equal(back.$o, 1);
   assert.deepEqual(fromWire(JSON.parse(JSON.stringify(toWire([undefined, 1], browserB64))), browserB64), [undefined, 1]);
 });
+
+test('a field named "__proto__" is a field like any other, on both wire forms', async () => {
+  const { splitParts, joinParts } = await import('./pieces.ts');
+  const rec = JSON.parse('{"id":"x","__proto__":{"polluted":1},"$x":{"__proto__":"inner"}}');
+  const viaText = fromWire(JSON.parse(JSON.stringify(toWire(rec, browserB64))), browserB64) as any;
+  const { json, parts } = splitParts(rec);
+  const viaFrame = joinParts(JSON.parse(JSON.stringify(json)), parts, browserB64, (b) => new TextDecoder().decode(b)) as any;
+  for (const back of [viaText, viaFrame]) {
+    assert.deepEqual(Object.getOwnPropertyNames(back), ['id', '__proto__', '$x']);
+    assert.equal(Object.getPrototypeOf(back), Object.prototype);
+    assert.deepEqual(Object.getOwnPropertyDescriptor(back, '__proto__')!.value, { polluted: 1 });
+    assert.equal(Object.getOwnPropertyDescriptor(back.$x, '__proto__')!.value, 'inner');
+    assert.equal(({} as any).polluted, undefined);
+  }
+});

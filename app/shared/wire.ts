@@ -9,6 +9,11 @@
 
 export type B64 = { enc(bytes: Uint8Array): string; dec(text: string): Uint8Array };
 
+/** Sets an own property, also for names such as "__proto__" that plain assignment would take as the prototype. */
+export function own(o: Record<string, unknown>, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+}
+
 function isTagLike(o: object): boolean {
   for (const k in o) if (k.charCodeAt(0) === 36 /* $ */) return true;
   return false;
@@ -32,7 +37,7 @@ export function toWire(v: unknown, b64: B64): unknown {
   for (const k of Object.keys(o)) {
     const x = o[k];
     if (typeof x === 'function' || typeof x === 'symbol') continue;
-    out[k] = toWire(x, b64);
+    own(out, k, toWire(x, b64));
   }
   return out;
 }
@@ -46,11 +51,11 @@ export function fromWire(v: unknown, b64: B64): unknown {
   if (typeof o.$d === 'number') return new Date(o.$d);
   if (Array.isArray(o.$o)) {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of o.$o as [string, unknown][]) out[k] = fromWire(x, b64);
+    for (const [k, x] of o.$o as [string, unknown][]) own(out, k, fromWire(x, b64));
     return out;
   }
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(o)) out[k] = fromWire(o[k], b64);
+  for (const k of Object.keys(o)) own(out, k, fromWire(o[k], b64));
   return out;
 }
 
