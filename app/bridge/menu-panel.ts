@@ -75,6 +75,18 @@ export function installMenuKeys(rt: { post(msg: object): void; request(msg: obje
   window.addEventListener('mousedown', (e) => { if (host && !e.composedPath().includes(host)) close(); }, true);
 }
 
+/** The prompt window: only the lock shortcut, so a lock works while a prompt has the focus. */
+export function installLockKey(rt: { post(msg: object): void }): void {
+  window.addEventListener('keydown', (e) => {
+    const mod = e.ctrlKey || e.metaKey;
+    if (mod && !e.altKey && !e.shiftKey && (e.key === 'l' || e.key === 'L')) {
+      e.preventDefault();
+      e.stopPropagation();
+      rt.post({ t: 'k', acc: 'CmdOrCtrl+L' });
+    }
+  }, true);
+}
+
 /**
  * Without window features Chromium puts a new window into a tabbed browser
  * window; a window for an object URL of the app origin should be a plain

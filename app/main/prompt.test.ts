@@ -68,3 +68,18 @@ test('askPassword: cancel, length, repeat and warnings', async () => {
     assert.deepEqual(seen, expected.slice(0, c.prompts), c.name);
   }
 });
+
+test('ending every prompt (a lock) closes their windows and answers their callers with nothing', async () => {
+  const host = fakePromptHost();
+  const p = createPrompts(host.deps);
+  const a = p.dlgPrompt('Name?', 'x');
+  const b = p.askPassword('Passwort?', true);
+  p.endAll();
+  assert.deepEqual(await Promise.all([a, b]), [undefined, undefined]);
+  assert.deepEqual(host.windows.map((w) => w.isClosed()), [true, true]);
+  assert.equal(host.channels.size, 0);
+  p.endAll();
+  const c = p.dlgPrompt('Danach?', '');
+  host.answer('weiter');
+  assert.equal(await c, 'weiter', 'prompts after the lock work as before');
+});

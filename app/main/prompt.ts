@@ -35,12 +35,16 @@ export interface Prompts {
   dlgPrompt(message?: unknown, def?: unknown): Promise<string | undefined>;
   /** Prompts opened so far in this run. */
   count(): number;
+  /** Ends every open prompt at once: its window closes and its caller gets nothing (a lock). */
+  endAll(): void;
 }
 
 const asText = (v: unknown) => (v == null ? '' : String(v));
 
 export function createPrompts<W extends PromptWindowLike>(deps: PromptDeps<W>): Prompts {
   let promptSeq = 0;
+  /** The end of every prompt still open. */
+  const open = new Set<(value: string | undefined) => void>();
 
   function promptWindow(message: string, def: string, secret: boolean): Promise<string | undefined> {
     promptSeq += 1;
@@ -61,6 +65,7 @@ export function createPrompts<W extends PromptWindowLike>(deps: PromptDeps<W>): 
       const end = (value: string | undefined) => {
         if (ended) return;
         ended = true;
+        open.delete(end);
         deps.removeChannel(initCh);
         deps.removeChannel(doneCh);
         resolve(value);
@@ -68,6 +73,7 @@ export function createPrompts<W extends PromptWindowLike>(deps: PromptDeps<W>): 
           try { win.close(); } catch {}
         }
       };
+      open.add(end);
       // Registered in the same turn as the window opens, before its page can run.
       deps.addChannel(initCh, 'invoke', () => request, { onlyFrom: win });
       deps.addChannel(doneCh, 'send', (value?: unknown) => end(value == null ? undefined : String(value)), { onlyFrom: win });
@@ -97,5 +103,6 @@ export function createPrompts<W extends PromptWindowLike>(deps: PromptDeps<W>): 
     askPassword,
     dlgPrompt: (message, def) => promptWindow(asText(message), asText(def), false),
     count: () => promptSeq,
+    endAll: () => { for (const end of [...open]) end(undefined); },
   };
 }

@@ -68,6 +68,9 @@ export function createSignIn(ctx: MainContext, opts: SignInOptions = {}): SignIn
     },
     M,
   });
+  // A lock ends every open prompt first: the main page waits in its synchronous
+  // prompt, and the login screen can only replace it once that wait is over.
+  ctx.onLock(() => prompts.endAll());
 
   const backups = backupHandlers({
     vault,

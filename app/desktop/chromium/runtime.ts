@@ -850,8 +850,16 @@ export class ChromiumRuntime implements Runtime {
       if (fn) { try { fn(sender, args()); } catch {} }
       return;
     }
-    // The menu stand-in: only for the main window's own page.
-    const fromMain = sender.window?.role === 'main' && sender.isMainFrame && !!sender.frameUrl?.startsWith(this.appOrigin);
+    // The menu stand-in: only for the main window's own page; the lock shortcut also from the prompt window,
+    // which has the focus while the main page waits for its answer.
+    const ours = sender.isMainFrame && !!sender.frameUrl?.startsWith(this.appOrigin);
+    const fromMain = ours && sender.window?.role === 'main';
+    const fromPrompt = ours && sender.window?.role === 'prompt';
+    if (msg.t === 'k' && fromPrompt && normAccel(String(msg.acc)) === normAccel('CmdOrCtrl+L')) {
+      const item = findAccel(this.menu, String(msg.acc));
+      if (item?.click && item.enabled !== false) { try { item.click(); } catch {} }
+      return;
+    }
     if (!fromMain) return;
     if (msg.t === 'k') {
       const item = findAccel(this.menu, String(msg.acc));
