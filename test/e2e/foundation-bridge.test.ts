@@ -67,6 +67,7 @@ describe('bridge and trust rule', () => {
       return {
         objects: ['tarqAuth', 'tarqVault', 'tarqUI', 'tarqMail', 'tarqAI', 'tarqPrompt'].map((n) => [n, typeof w[n], w[n] ? Object.isFrozen(w[n]) : null]),
         binding: typeof w.__tarqIpc,
+        peer: ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel'].map((k) => typeof w[k]),
         replaced: (() => { try { w.tarqAuth = 1; } catch {} return typeof w.tarqAuth; })(),
       };
     });
@@ -75,6 +76,7 @@ describe('bridge and trust rule', () => {
       ['tarqMail', 'object', true], ['tarqAI', 'object', true], ['tarqPrompt', 'undefined', null],
     ]);
     assert.equal(r.binding, 'undefined');
+    assert.deepEqual(r.peer, ['undefined', 'undefined', 'undefined'], 'no peer connections past the request filter');
     assert.equal(r.replaced, 'object');
   });
 

@@ -13,6 +13,7 @@ test('command line: pipe only, DNS mapped away except the feed host, switches by
   assert.ok(a.includes('--remote-debugging-pipe'));
   assert.ok(a.includes('--app=data:text/html,'));
   assert.ok(a.includes('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE schedule.qirva.example'));
+  assert.ok(a.includes('--force-webrtc-ip-handling-policy=disable_non_proxied_udp'));
   assert.equal(a.some((x) => x.startsWith('--remote-debugging-port')), false);
   const cases: [Partial<typeof base> & { devtoolsPort?: number; lang?: string }, string[], string[]][] = [
     [{ headless: true }, ['--headless'], []],
@@ -69,6 +70,7 @@ test('the private profile: password manager and autofill off before every start,
   assert.deepEqual(p.profile, { password_manager_enabled: false, exit_type: 'Normal', password_manager_leak_detection: false });
   assert.deepEqual(p.autofill, { enabled: false, profile_enabled: false, credit_card_enabled: false });
   assert.deepEqual(p.intl, { accept_languages: 'de' });
+  assert.equal(p.webrtc.ip_handling_policy, 'disable_non_proxied_udp');
   assert.deepEqual(fs.readdirSync(def), ['Preferences']);
   // A profile that does not exist yet, or whose preferences are not JSON.
   const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-prof-'));

@@ -80,6 +80,9 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--password-store=basic',
     '--test-type',
     `--host-resolver-rules=${rules}`,
+    // Peer connections would send UDP past the request filter: none without a proxy, and there is none.
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
   // The browser's own locale follows LANGUAGE (set for its process) and --lang where its language
   // files are installed; what pages see as their language comes from the accepted languages.
@@ -118,6 +121,7 @@ export function prepareProfile(profileDir: string): void {
   obj('profile').password_manager_enabled = false;
   obj('profile').password_manager_leak_detection = false;
   Object.assign(obj('autofill'), { enabled: false, profile_enabled: false, credit_card_enabled: false });
+  Object.assign(obj('webrtc'), { ip_handling_policy: 'disable_non_proxied_udp', multiple_routes_enabled: false, nonproxied_udp_enabled: false });
   const tmp = file + '.tmp-' + process.pid;
   fs.writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });
   fs.renameSync(tmp, file);

@@ -38,6 +38,9 @@ export const CHROMIUM_INTERNAL = [
  */
 const SYNC_PIECE_CHARS = 12 * 1024 * 1024;
 
+/** Removes the page's peer-connection constructors before any of its scripts runs. */
+const NO_PEER_CONNECTIONS = `(function(){for(const k of ['RTCPeerConnection','webkitRTCPeerConnection','RTCDataChannel','RTCRtpSender','RTCRtpReceiver','RTCRtpTransceiver','RTCIceCandidate','RTCSessionDescription']){try{delete window[k]}catch(e){}}})();`;
+
 const PLACEHOLDER = 'data:text/html,<html style="background:%23141414"></html>';
 const MARK = 'tarqwin-';
 
@@ -465,6 +468,8 @@ export class ChromiumRuntime implements Runtime {
       jobs.push(c.try('Runtime.addBinding', { name: BINDING_NAME }, s));
       jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(bridge, args) }, s));
     }
+    // No page of ours needs peer connections; without them no script can send anything past the request filter.
+    jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: NO_PEER_CONNECTIONS }, s));
     // A window that a page opened must not reach back to its opener.
     if (disown) jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: 'try{window.opener=null}catch(e){}' }, s));
     // The navigation waits for all of it: some of these are carried out in the page's
