@@ -138,6 +138,23 @@ describe('bridge and trust rule', () => {
     await child.close();
   });
 
+  test('a window the browser blocked leaves no decision behind for the next real window', async () => {
+    const page = app.page;
+    // One click, two windows: the browser lets the first open and blocks the second.
+    const firstP = app.waitForWindow();
+    await openByClick(page, ['@blob', 'https://www.qirva.example/blocked']);
+    const first = await firstP;
+    await first.close();
+    await page.waitForTimeout(300);
+    const nextP = app.waitForWindow();
+    await openByClick(page, ['@blob']);
+    const next = await nextP;
+    await next.waitForLoadState('domcontentloaded');
+    assert.match(next.url(), /^blob:/, 'the window opened is the one the click asked for');
+    assert.equal(app.handoffs().some((h) => h.url === 'https://www.qirva.example/blocked'), false, 'the blocked address never left the app');
+    await next.close();
+  });
+
   test('the prompt window has only tarqPrompt, and its synchronous calls are refused', async () => {
     const page = app.page;
     const promptP = app.waitForWindow();

@@ -537,6 +537,10 @@ export class ChromiumRuntime implements Runtime {
     c.on('Page.windowOpen', (p, s) => {
       const t = s ? this.bySession.get(s) : undefined;
       if (!t) return;
+      // Without a user gesture the browser blocks the window (a second window of one click, a
+      // window opened by a timer): no window follows, so no decision may wait for one. Were such
+      // a window let through after all, it would find no decision and be refused.
+      if (p.userGesture !== true) return;
       const key = (t.owner ?? t).targetId;
       const list = this.windowOpens.get(key) ?? [];
       list.push({ url: p.url, at: Date.now() });
