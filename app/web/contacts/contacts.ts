@@ -72,10 +72,10 @@ export function contactSave(id?: unknown): void {
   const c = byId(realId(id));
   if (c) Object.assign(c, v);
   else contacts().push({ id: uid(), ...v });
-  save();
+  const saved = save();
   closeModal();
   render();
-  toast('Gespeichert');
+  if (saved) toast('Gespeichert');
 }
 
 export function contactDel(id: unknown): void {

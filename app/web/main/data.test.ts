@@ -36,6 +36,7 @@ test('legacy import: refused files change nothing; a valid one replaces the stat
   const cases: { name: string; answer: unknown; toast: [string, boolean] | ['', false]; check?: (s: any) => void }[] = [
     { name: 'wg as an object', answer: { ok: true, json: '{"wg":{"a":1}}' }, toast: ['Datei nicht lesbar', true] },
     { name: 'not JSON', answer: { ok: true, json: '{oops' }, toast: ['Datei nicht lesbar', true] },
+    { name: 'nested too deep to be written back', answer: { ok: true, json: '{"tasks":[],"deep":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}' }, toast: ['Datei nicht lesbar', true] },
     { name: 'failed call', answer: 'throw', toast: ['Datei nicht lesbar', true] },
     { name: 'wrong password', answer: { ok: false, msg: 'wrong' }, toast: ['Falsches Passwort oder beschädigte Sicherung', true] },
     { name: 'cancelled', answer: { ok: false }, toast: ['', false] },

@@ -5,7 +5,7 @@ import { defineActions } from './actions.ts';
 import { go, setView, viewHead } from './frame.ts';
 import { toast } from './helpers.ts';
 import { seedQirva } from './seed.ts';
-import { dbDel, dbHeads, defaults, overlay, save, setOwn, setState, type Rec } from './state.ts';
+import { dbDel, dbHeads, defaults, overlay, save, setOwn, setState, writable, type Rec } from './state.ts';
 
 const LISTS = new Set(['wg', 'tasks', 'contacts', 'schedule', 'mailmeta', 'meetings']);
 const OBJECTS = new Set(['epa', 'attend', 'mtgNotes']);
@@ -130,7 +130,8 @@ export async function dataImport(): Promise<void> {
   if (r.restored) return; // the main process restored it and reloads the page
   let doc: Rec | null;
   try { doc = _validState(JSON.parse(String(r.json))); } catch { doc = null; }
-  if (!doc) { toast('Datei nicht lesbar', true); return; }
+  // A document that cannot be written back would be lost at the next save.
+  if (!doc || !writable(doc)) { toast('Datei nicht lesbar', true); return; }
   setState(overlay(doc));
   save();
   toast('Sicherung geladen');

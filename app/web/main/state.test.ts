@@ -193,3 +193,28 @@ test('without a bridge the page still starts on the defaults and a save reports 
   assert.equal(r.err, true);
   await page.context().close();
 });
+
+test('a state that cannot be written back: no success toast, only the error; nothing claims to be saved', async () => {
+  // Nested deeper than the engine can write: an older build could have restored such a state.
+  const deep = '{"tasks":[],"deep":' + '['.repeat(1_000_000) + ']'.repeat(1_000_000) + '}';
+  const page = await workspacePage({ state: deep });
+  const r = await page.evaluate(async () => {
+    const { W, __fake: f } = window as any;
+    await W.saveIdle();
+    const before = f.saves.length;
+    const toasts: string[] = [];
+    new MutationObserver(() => toasts.push(document.getElementById('toast')!.textContent!)).observe(document.getElementById('toast')!, { childList: true });
+    (document.querySelector('#tabs [data-id="tasks"]') as HTMLElement).click();
+    (document.getElementById('taskAdd') as HTMLElement).click();
+    (document.getElementById('taskText') as HTMLInputElement).value = 'Neue Aufgabe';
+    (document.getElementById('taskSaveBtn') as HTMLElement).click();
+    await new Promise((res) => setTimeout(res, 50));
+    const shown = [...toasts];
+    return { toasts: shown, writes: f.saves.length - before, queued: W.save(), writable: W.writable({ a: [[1]] }) };
+  });
+  assert.deepEqual(r.toasts, ['Speichern nicht möglich (Tresor gesperrt?)']);
+  assert.equal(r.writes, 0);
+  assert.equal(r.queued, false);
+  assert.equal(r.writable, true);
+  await page.context().close();
+});

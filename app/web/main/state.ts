@@ -103,11 +103,34 @@ async function write(text: string): Promise<void> {
   await v.saveState(text);
 }
 
-/** Queues a write of the whole state as it is now; returns at once. */
-export function save(): void {
+/**
+ * Queues a write of the whole state as it is now; returns at once: true when the
+ * write is queued, false when the state cannot be written at all (the error toast
+ * is shown then, and no caller may announce a success).
+ */
+export function save(): boolean {
   let text: string;
-  try { text = JSON.stringify(S); } catch (e) { console.error(e); toast(SAVE_FAILED, true); return; }
+  try { text = JSON.stringify(S); } catch (e) { console.error(e); toast(SAVE_FAILED, true); return false; }
   queue = queue.then(() => write(text)).catch(() => toast(SAVE_FAILED, true));
+  return true;
+}
+
+/** Deepest nesting a stored document may have: far beyond any screen's records, far below the engine's limits. */
+export const MAX_DEPTH = 1000;
+
+/**
+ * Whether a document can be written back as the state. How deep the engine can
+ * write depends on the stack at hand, so the nesting is bounded outright.
+ */
+export function writable(doc: unknown): boolean {
+  const stack: [unknown, number][] = [[doc, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (d > MAX_DEPTH) return false;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) if (x && typeof x === 'object') stack.push([x, d + 1]);
+  }
+  try { JSON.stringify(doc); return true; } catch { return false; }
 }
 
 /** Settles when every write queued so far has finished. */

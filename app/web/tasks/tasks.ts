@@ -77,10 +77,10 @@ export function taskSave(id?: unknown): void {
   const t = byId(realId(id));
   if (t) Object.assign(t, v);
   else tasks().push({ id: uid(), ...v, done: false });
-  save();
+  const saved = save();
   closeModal();
   render();
-  toast('Gespeichert');
+  if (saved) toast('Gespeichert');
 }
 
 export function taskDel(id: unknown): void {

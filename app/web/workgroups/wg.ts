@@ -240,15 +240,15 @@ const opts = (list: readonly { value: string; option: string }[], cur: unknown) 
   list.map((o) => `<option value="${esc(o.value)}"${o.value === String(cur ?? '') ? ' selected' : ''}>${esc(o.option)}</option>`).join('');
 
 const field = (label: string, control: string) => `<div class="field"><label>${esc(label)}</label>${control}</div>`;
-const input = (id: string, v: unknown, ph = '', type = 'text') =>
-  `<input type="${type}" id="${id}" value="${esc(v)}"${ph ? ` placeholder="${esc(ph)}"` : ''}>`;
+const input = (id: string, v: unknown, ph = '', type = 'text', focus = false) =>
+  `<input type="${type}" id="${id}" value="${esc(v)}"${ph ? ` placeholder="${esc(ph)}"` : ''}${focus ? ' data-focus' : ''}>`;
 
 export function wgEdit(id?: unknown): void {
   const w = byId(realId(id));
   const e: Rec = w || {};
   modal(`<h2>${w ? 'Workgroup bearbeiten' : 'Neue Workgroup'}</h2>
 <div class="form" id="wgForm">
-  ${field('Name / Nummer', input('wgName', e.name, 'z. B. WG 9.0 – Footwear'))}
+  ${field('Name / Nummer', input('wgName', e.name, 'z. B. WG 9.0 – Footwear', 'text', true))}
   <div class="grid2">
     ${field('Meine Rolle', `<select id="wgRole">${opts(ROLES, e.role)}</select>`)}
     ${field('Einstufung', `<select id="wgStatus">${opts(STATUS, e.status)}</select>`)}
@@ -268,7 +268,6 @@ export function wgEdit(id?: unknown): void {
   ${field('Notizen', `<textarea id="wgNotes" rows="3">${esc(e.notes)}</textarea>`)}
 </div>
 ${editorActions('wg', 'wgDel', 'wgSave', w)}`);
-  setTimeout(() => (document.getElementById('wgName') as HTMLInputElement | null)?.focus(), 60);
 }
 
 export function wgSave(id?: unknown): void {
@@ -283,11 +282,11 @@ export function wgSave(id?: unknown): void {
   const w = key ? byId(key) : undefined;
   if (w) Object.assign(w, v);
   else { if (!Array.isArray(S.wg)) S.wg = []; S.wg.push({ id: uid(), ...v }); }
-  save();
+  const saved = save();
   closeModal();
   render();
   if (w && cardOpen(key)) void wgOpen(key); // the card behind the editor shows the saved values
-  toast('Gespeichert');
+  if (saved) toast('Gespeichert');
 }
 
 export const WG_DEL_ASK = 'Diese Workgroup löschen? (zugeordnete Dateien werden ebenfalls entfernt)';
@@ -314,13 +313,12 @@ export function wgNote(id: unknown): void {
   const w = byId(String(id ?? ''));
   if (!w) return;
   modal(`<h2>Notiz – ${no(w.name)}</h2>
-${field('Neue Notiz (wird mit Datum vorangestellt)', '<textarea id="wgNoteNew" rows="3" placeholder="kurze Notiz …"></textarea>')}
+${field('Neue Notiz (wird mit Datum vorangestellt)', '<textarea id="wgNoteNew" rows="3" placeholder="kurze Notiz …" data-focus></textarea>')}
 ${field('Alle Notizen (bearbeitbar)', `<textarea id="wgNoteAll" rows="6">${esc(w.notes)}</textarea>`)}
 <div class="modal-actions">
   <button type="button" class="btn" data-close>Abbrechen</button>
   <button type="button" class="btn primary" id="wgNoteSaveBtn" data-act="wgNoteSave" data-id="${esc(w.id)}">Speichern</button>
 </div>`);
-  setTimeout(() => (document.getElementById('wgNoteNew') as HTMLTextAreaElement | null)?.focus(), 60);
 }
 
 export function wgNoteSave(id: unknown): void {
