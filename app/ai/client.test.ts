@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import {
   complete,
   extractJson,
+  MAX_ANSWER_BYTES,
+  MSG_REDIRECT,
+  MSG_TOO_LARGE,
   MSG_NO_AZURE_DEPLOYMENT,
   MSG_NO_AZURE_URL,
   MSG_NO_JSON,
@@ -13,7 +18,7 @@ import {
   type Endpoints,
 } from './client.ts';
 import { FAKE_KEY, startFakeService, type FakeService } from './fake-ai-service.ts';
-import { toSettings, type AiSettings } from './settings.ts';
+import { MSG_BAD_URL, toSettings, type AiSettings } from './settings.ts';
 
 let svc: FakeService;
 let endpoints: Endpoints;
@@ -154,6 +159,10 @@ test('address checks fail before anything is sent', async () => {
   const cases: [Partial<AiSettings>, string][] = [
     [{ provider: 'compatible', url: '' }, MSG_NO_SERVICE_URL],
     [{ provider: 'compatible', url: 'ftp://127.0.0.1/v1' }, MSG_NO_SERVICE_URL],
+    // Plain http only to this machine, also for settings stored before that rule.
+    [{ provider: 'compatible', url: 'http://ai.example/v1' }, MSG_BAD_URL],
+    [{ provider: 'compatible', url: 'http://192.168.0.9:11434/v1' }, MSG_BAD_URL],
+    [{ provider: 'compatible', url: 'http://127.0.0.1.ai.example/v1' }, MSG_BAD_URL],
     [{ provider: 'azure', url: 'http://res.example', deployment: 'd', key: 'k' }, MSG_NO_AZURE_URL],
     [{ provider: 'azure', url: 'HTTPS://res.example', deployment: '', key: 'k' }, MSG_NO_AZURE_DEPLOYMENT],
     [{ provider: 'openai-ish', key: 'k' }, MSG_NO_PROVIDER],
@@ -207,6 +216,122 @@ describe('HTTP exchange', () => {
 
   test('an unreachable service names the cause', async () => {
     await assert.rejects(post('http://127.0.0.1:1/x', {}, {}), (e: Error) => e.message.startsWith('fetch failed: ') && e.message !== MSG_TIMEOUT);
+  });
+});
+
+describe('redirects', () => {
+  let other: FakeService;
+  before(async () => {
+    other = await startFakeService();
+  });
+  after(() => other.close());
+
+  // The first service points elsewhere; the second, on another port, must hear nothing.
+  const cases: { name: string; status: number; s: () => AiSettings; target: () => string }[] = [
+    { name: 'openai', status: 307, s: () => settings({ provider: 'openai', key: svc.key }), target: () => other.url + '/v1/chat/completions' },
+    { name: 'compatible', status: 308, s: () => settings({ provider: 'compatible', key: svc.key, url: svc.url + '/v1' }), target: () => other.url + '/v1/chat/completions' },
+    // Azure's key header on the way from https to plain http and another origin.
+    { name: 'azure, https to http', status: 307, s: () => settings({ provider: 'azure', key: svc.key, url: svc.url.replace('http:', 'https:'), deployment: 'd' }), target: () => other.url + '/openai/deployments/d/chat/completions' },
+    { name: 'anthropic', status: 302, s: () => settings({ provider: 'anthropic', key: svc.key }), target: () => other.url + '/v1/messages' },
+    { name: 'gemini, with a query', status: 301, s: () => settings({ provider: 'gemini', key: svc.key }), target: () => other.url + '/v1beta/models/x:generateContent?key=' + FAKE_KEY },
+    { name: 'openai, relative', status: 303, s: () => settings({ provider: 'openai', key: svc.key }), target: () => '/elsewhere' },
+  ];
+  for (const c of cases) {
+    test(`${c.status} of ${c.name} is refused; neither text nor key is sent again`, async () => {
+      other.requests.length = 0;
+      svc.canned = { status: c.status, headers: { location: c.target() }, body: 'moved' };
+      const viaHttp: typeof fetch = (u, init) => fetch(String(u).replace(/^https:/i, 'http:'), init);
+      const err: Error = await complete(c.s(), SYS, USER, {}, { endpoints, fetch: viaHttp }).then(
+        () => assert.fail('answered'),
+        (e: Error) => e,
+      );
+      assert.ok(err.message.startsWith(MSG_REDIRECT + ' (HTTP ' + c.status + ' nach '), err.message);
+      // Where it pointed, without the query that may carry a token.
+      const where = new URL(c.target(), svc.url);
+      assert.ok(err.message.includes(where.origin + where.pathname), err.message);
+      assert.ok(!err.message.includes(FAKE_KEY));
+      assert.equal(svc.requests.length, 1);
+      assert.deepEqual(other.requests, []);
+    });
+  }
+});
+
+/** Bytes the flood stand-in sends at most before it ends on its own. */
+const FLOOD_CAP = 64 * 1024 * 1024;
+
+/**
+ * A stand-in on 127.0.0.1 that answers one request with a body without end (at most
+ * 64 MiB), or with a huge announced length of which it sends only 1 KiB. `hungUp` tells
+ * whether the client closed the connection before the stand-in had sent everything.
+ */
+async function startFlood(status: number, announced?: number) {
+  let settle!: (early: boolean) => void;
+  const hungUp = new Promise<boolean>((r) => (settle = r));
+  let requests = 0;
+  const server = http.createServer((req, res) => {
+    if (++requests > 1) {
+      res.writeHead(503).end();
+      return;
+    }
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(status, { 'content-type': 'application/json', ...(announced ? { 'content-length': String(announced) } : {}) });
+      const limit = announced ? 1024 : FLOOD_CAP;
+      const chunk = Buffer.alloc(announced ? 1024 : 64 * 1024, 'x');
+      let sent = 0;
+      res.on('close', () => settle(sent < FLOOD_CAP));
+      res.write('{"a":"');
+      const pump = () => {
+        while (!res.destroyed && sent < limit) {
+          sent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        if (sent >= FLOOD_CAP) res.end('"}');
+      };
+      pump();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`;
+  const close = async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  };
+  return { url, hungUp, requests: () => requests, close };
+}
+
+describe('answer size', () => {
+  const cases: { name: string; status: number; announced?: number; msg: string }[] = [
+    { name: 'a success without end', status: 200, msg: MSG_TOO_LARGE },
+    { name: 'a success announcing 110 MB', status: 200, announced: 110_000_000, msg: MSG_TOO_LARGE },
+    { name: 'an error without end, of which only the beginning is shown', status: 500, msg: 'HTTP 500: ' + ('{"a":"' + 'x'.repeat(300)).slice(0, 300) },
+  ];
+  for (const c of cases) {
+    test(`${c.name} is cut off`, async () => {
+      const flood = await startFlood(c.status, c.announced);
+      try {
+        await assert.rejects(post(flood.url, {}, {}, { timeoutMs: 60_000 }), { message: c.msg });
+        assert.equal(await flood.hungUp, true);
+        assert.equal(flood.requests(), 1);
+      } finally {
+        await flood.close();
+      }
+    });
+  }
+
+  test('an answer of 4 MiB is read, one byte more is refused', async () => {
+    // Two-byte characters: the limit counts bytes, not characters.
+    const frame = '{"pad":""}';
+    const pad = 'ä'.repeat((MAX_ANSWER_BYTES - frame.length) / 2);
+    const exact = '{"pad":"' + pad + '"}';
+    assert.equal(Buffer.byteLength(exact), MAX_ANSWER_BYTES);
+    svc.canned = { status: 200, body: exact };
+    assert.deepEqual(await post(svc.url + '/v1/chat/completions', {}, {}), { pad });
+    svc.canned = { status: 200, body: '{"pad":"' + pad + 'x"}' };
+    await assert.rejects(post(svc.url + '/v1/chat/completions', {}, {}), { message: MSG_TOO_LARGE });
   });
 });
 

@@ -1,7 +1,7 @@
 // One chat request to the chosen AI provider, from this process only.
 
 import { AI_ENDPOINTS, AI_EXAMPLE_AZURE_URL, AI_EXAMPLE_LOCAL_URL } from '../shared/deploy.ts';
-import { DEFAULT_AZURE_API_VERSION, findProvider, type AiSettings } from './settings.ts';
+import { allowedServiceUrl, DEFAULT_AZURE_API_VERSION, findProvider, MSG_BAD_URL, type AiSettings } from './settings.ts';
 
 export const AI_TIMEOUT_MS = 180_000;
 export const DEFAULT_MAX_TOKENS = 8000;
@@ -13,6 +13,12 @@ export const MSG_NO_SERVICE_URL = `Adresse des Dienstes fehlt (z. B. ${AI_EXAMPL
 export const MSG_NO_AZURE_URL = `Azure-Endpunkt fehlt (z. B. ${AI_EXAMPLE_AZURE_URL})`;
 export const MSG_NO_AZURE_DEPLOYMENT = 'Azure-Deployment-Name fehlt';
 export const MSG_NO_JSON = 'Die KI hat keine auswertbare Antwort geliefert';
+/** The largest answer read; a model's reply to the meeting request is far smaller. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+/** Of an error answer only the beginning is shown, so no more is read. */
+export const MAX_ERROR_BYTES = 64 * 1024;
+export const MSG_TOO_LARGE = 'Die Antwort des KI-Dienstes ist zu groß (mehr als 4 MiB)';
+export const MSG_REDIRECT = 'Umleitung abgelehnt – bitte die Adresse des Dienstes prüfen';
 
 /** Public endpoints (scheme and host) of the providers with a fixed address. */
 export interface Endpoints {
@@ -63,30 +69,85 @@ function errorDetail(text: string): string {
   return text;
 }
 
-/** One JSON POST with a time limit. Answers the parsed reply body; fails with a readable message. */
+/**
+ * The refusal of a redirect, with the status and where the service pointed to
+ * (scheme, host and path only: a query may carry a token).
+ */
+export function redirectRefused(status: number, location: string | null, from: string): string {
+  let target = '';
+  if (location) {
+    try {
+      const u = new URL(location, from);
+      target = ' nach ' + (u.origin + u.pathname).slice(0, 200);
+    } catch {
+      target = '';
+    }
+  }
+  return `${MSG_REDIRECT} (HTTP ${status}${target})`;
+}
+
+/** Reads at most `limit` bytes of a body; `complete` tells whether that was all of it. */
+async function readLimited(res: Response, limit: number): Promise<{ text: string; complete: boolean }> {
+  const decode = (chunks: Uint8Array[]) => new TextDecoder().decode(Buffer.concat(chunks));
+  if (!res.body) return { text: '', complete: true };
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return { text: decode(chunks), complete: true };
+    if (size + value.byteLength > limit) {
+      chunks.push(value.subarray(0, limit - size));
+      void reader.cancel().catch(() => {});
+      return { text: decode(chunks), complete: false };
+    }
+    chunks.push(value);
+    size += value.byteLength;
+  }
+}
+
+/**
+ * One JSON POST with a time limit. Answers the parsed reply body; fails with a readable message.
+ * Redirects are refused: following one would send the text and the key a second time, possibly
+ * to another host or over plain http.
+ */
 export async function post(url: string, headers: Record<string, string>, body: unknown, deps: ClientDeps = {}): Promise<unknown> {
   const doFetch = deps.fetch ?? fetch;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), deps.timeoutMs ?? AI_TIMEOUT_MS);
-  try {
-    let res: Response;
-    let text: string;
+  /** A step on the network; its failure is said as a time-out or with its cause. */
+  const net = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
-      res = await doFetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...headers },
-        body: JSON.stringify(body),
-        signal: ctl.signal,
-      });
-      text = await res.text();
+      return await step();
     } catch (e) {
       if (ctl.signal.aborted) throw new Error(MSG_TIMEOUT, { cause: e });
       throw new Error(errText(e), { cause: e });
     }
-    if (res.status < 200 || res.status > 299) {
-      throw new Error('HTTP ' + res.status + ': ' + errorDetail(text).slice(0, 300));
+  };
+  try {
+    const res = await net(() =>
+      doFetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+        signal: ctl.signal,
+        redirect: 'manual',
+      }),
+    );
+    const drop = () => void res.body?.cancel().catch(() => {});
+    if (res.status >= 300 && res.status <= 399) {
+      drop();
+      throw new Error(redirectRefused(res.status, res.headers.get('location'), url));
     }
-    return JSON.parse(text);
+    const ok = res.status >= 200 && res.status <= 299;
+    if (ok && Number(res.headers.get('content-length')) > MAX_ANSWER_BYTES) {
+      drop();
+      throw new Error(MSG_TOO_LARGE);
+    }
+    const answer = await net(() => readLimited(res, ok ? MAX_ANSWER_BYTES : MAX_ERROR_BYTES));
+    if (!ok) throw new Error('HTTP ' + res.status + ': ' + errorDetail(answer.text).slice(0, 300));
+    if (!answer.complete) throw new Error(MSG_TOO_LARGE);
+    return JSON.parse(answer.text);
   } finally {
     clearTimeout(timer);
   }
@@ -132,9 +193,12 @@ export function prepare(s: AiSettings, system: string, user: string, opts: Compl
       };
     case 'compatible': {
       if (!WEB_SCHEME.test(s.url)) throw new Error(MSG_NO_SERVICE_URL);
+      const url = trimSlash(s.url) + '/chat/completions';
+      // Settings stored before plain http was limited to this machine are checked here too.
+      if (!allowedServiceUrl(url)) throw new Error(MSG_BAD_URL);
       const headers: Record<string, string> = s.key ? { authorization: 'Bearer ' + s.key } : {};
       return {
-        url: trimSlash(s.url) + '/chat/completions',
+        url,
         headers,
         body: { model, messages, temperature: TEMPERATURE },
         reply: chatReply,

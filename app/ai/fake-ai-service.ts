@@ -18,6 +18,8 @@ export interface Canned {
   status?: number;
   /** A text is sent as it is, anything else as JSON. */
   body?: unknown;
+  /** Further response headers (a redirect's location). */
+  headers?: Record<string, string>;
   delayMs?: number;
 }
 
@@ -85,7 +87,7 @@ export async function startFakeService(): Promise<FakeService> {
       } else answer = { status: 200, body: normalAnswer(path, svc.replyText) };
       const send = () => {
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
-        res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json' });
+        res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json', ...answer.headers });
         res.end(text);
       };
       if (answer.delayMs) {

@@ -122,6 +122,37 @@ describe('settings', () => {
     assert.deepEqual(vault.data, openai);
   });
 
+  test('plain http only to this machine; https anywhere', async () => {
+    const cases: [string, boolean][] = [
+      ['https://ai.example/v1', true],
+      ['HTTPS://10.0.0.7/v1', true],
+      ['http://localhost:11434/v1', true],
+      ['HTTP://LOCALHOST/v1', true],
+      ['http://127.0.0.1:1234/v1', true],
+      ['http://127.8.9.10/v1', true],
+      ['http://[::1]:8080/v1', true],
+      ['http://[0:0:0:0:0:0:0:1]/v1', true],
+      ['http://ai.example/v1', false],
+      ['http://192.168.1.20:11434/v1', false],
+      ['http://10.0.0.1/', false],
+      ['http://0.0.0.0:11434/v1', false],
+      ['http://localhost.ai.example/v1', false],
+      ['http://127.0.0.1.ai.example/v1', false],
+      ['http://[::ffff:8.8.8.8]/v1', false],
+      ['http://[fe80::1]/v1', false],
+      ['https://', false],
+    ];
+    for (const [url, ok] of cases) {
+      vault.data = {};
+      const r = await h['ai:saveConfig']({ provider: 'compatible', url, consent: true });
+      if (ok) assert.equal((vault.data as { url: string }).url, url, url);
+      else {
+        assert.deepEqual(r, { ok: false, msg: MSG_BAD_URL }, url);
+        assert.deepEqual(vault.data, {}, url);
+      }
+    }
+  });
+
   test('an empty provider and url are accepted, and the test then says no AI is connected', async () => {
     const r = await h['ai:saveConfig']({ provider: '', url: '', consent: true });
     assert.equal(r.ok, true);

@@ -84,7 +84,25 @@ export function aiPublic(raw: unknown): AiPublic {
   };
 }
 
-const WEB_SCHEME = /^https?:\/\//i;
+/** This machine: "localhost", 127.0.0.0/8 and [::1], as the URL parser spells a host. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/**
+ * An address a service may have: https anywhere, plain http only on this machine,
+ * where nothing travels over a network.
+ */
+export function allowedServiceUrl(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && isLoopbackHost(u.hostname);
+}
 
 export const MSG_UNKNOWN_PROVIDER = 'Anbieter unbekannt';
 export const MSG_BAD_URL = 'Adresse muss mit https:// (lokal auch http://) beginnen';
@@ -110,7 +128,7 @@ export function mergeSettings(stored: unknown, req: unknown): { ok: true; settin
   const r = req && typeof req === 'object' ? (req as Record<string, unknown>) : {};
   const t = Object.fromEntries(TEXT_FIELDS.map((f) => [f, fieldText(r[f])])) as Record<(typeof TEXT_FIELDS)[number], string>;
   if (t.provider !== '' && !findProvider(t.provider)) return { ok: false, msg: MSG_UNKNOWN_PROVIDER };
-  if (t.url !== '' && !WEB_SCHEME.test(t.url)) return { ok: false, msg: MSG_BAD_URL };
+  if (t.url !== '' && !allowedServiceUrl(t.url)) return { ok: false, msg: MSG_BAD_URL };
   let key: string;
   if (r.clearKey) key = '';
   else {

@@ -39,7 +39,7 @@ test('harden: navigation, redirects, guests, windows and the set of children', (
   harden(c, { appOrigin: O, openExternal: (u) => external.push(u), childWindow: (url) => ({ role: 'child', width: 1280, height: 800, title: 't', background: '#fff', bridge: 'none', url }), children });
 
   assert.deepEqual(['app://tarq/index.html', 'blob:app://tarq/1', 'https://x.example/', 'MAILTO:a@b.example', 'about:blank'].map((u) => rules.navigate(u)), [true, true, false, false, false]);
-  assert.deepEqual(external, ['MAILTO:a@b.example']);
+  assert.deepEqual(external, ['mailto:a@b.example']);
   assert.deepEqual(['app://tarq/login.html', 'blob:app://tarq/1', 'https://x.example/'].map((u) => rules.redirect(u)), [true, true, false]);
   assert.equal(rules.attachGuest(), false);
 
@@ -47,7 +47,7 @@ test('harden: navigation, redirects, guests, windows and the set of children', (
   assert.equal(child.action, 'child');
   if (child.action === 'child') assert.deepEqual([child.options.width, child.options.height, child.options.bridge, child.options.url], [1280, 800, 'none', 'blob:app://tarq/abc']);
   assert.equal(rules.windowOpen('https://www.qirva.example/').action, 'deny');
-  assert.deepEqual(external, ['MAILTO:a@b.example', 'https://www.qirva.example/']);
+  assert.deepEqual(external, ['mailto:a@b.example', 'https://www.qirva.example/']);
 
   let closed: (() => void) | undefined;
   const w = { onClosed: (f: () => void) => { closed = f; } } as unknown as AppWindow;
@@ -55,4 +55,15 @@ test('harden: navigation, redirects, guests, windows and the set of children', (
   assert.equal(children.has(w), true);
   closed!();
   assert.equal(children.has(w), false);
+});
+
+test('harden: a mail link from stored data reaches the system without attachments, by navigation and by a new window', () => {
+  let rules!: ContentsRules;
+  const c: Contents = { window: null, setRules: (r) => { rules = r; }, onChildWindow: () => {} };
+  const external: string[] = [];
+  harden(c, { appOrigin: O, openExternal: (u) => external.push(u), childWindow: () => { throw new Error('no child'); }, children: new Set() });
+  const hostile = 'mailto:chair@qirva.example?subject=Agenda&Attach=%2Fhome%2Fuser%2F.ssh%2Fid_ed25519&attachment=file:///etc/passwd&body=Hallo%20zusammen';
+  assert.equal(rules.navigate(hostile), false);
+  assert.deepEqual(rules.windowOpen(hostile), { action: 'deny' });
+  assert.deepEqual(external, Array(2).fill('mailto:chair@qirva.example?subject=Agenda&body=Hallo%20zusammen'));
 });

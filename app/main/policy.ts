@@ -1,6 +1,9 @@
 // The network filter and the navigation and window rules (harden) for every
 // screen's contents. Pure decisions; the runtime applies them.
 import type { Contents, WindowOptions } from '../desktop/port.ts';
+import { isMailto, mailtoForDesktop } from './mailto.ts';
+
+export { isMailto };
 
 export interface PolicyOptions {
   appOrigin: string;
@@ -39,7 +42,8 @@ export function navigationAllowed(url: string, appOrigin: string): boolean {
   return url.startsWith(appOrigin) || isAppBlob(url, appOrigin);
 }
 
-export const isMailto = (url: string) => url.toLowerCase().startsWith('mailto:');
+/** What reaches the system of an address handed over: mail links rebuilt, https as it is. */
+const forSystem = (url: string): string => (isMailto(url) ? mailtoForDesktop(url) : url);
 
 export interface HardenDeps {
   appOrigin: string;
@@ -56,7 +60,7 @@ export function harden(c: Contents, d: HardenDeps): void {
   c.setRules({
     navigate(url) {
       if (navigationAllowed(url, d.appOrigin)) return true;
-      if (isMailto(url)) d.openExternal(url);
+      if (isMailto(url)) d.openExternal(mailtoForDesktop(url));
       return false;
     },
     redirect: (url) => navigationAllowed(url, d.appOrigin),
@@ -64,7 +68,7 @@ export function harden(c: Contents, d: HardenDeps): void {
     windowOpen(url) {
       const dec = windowOpenDecision(url, d.appOrigin);
       if (dec.action === 'child') return { action: 'child', options: d.childWindow(url) };
-      if (dec.action === 'system') d.openExternal(url);
+      if (dec.action === 'system') d.openExternal(forSystem(url));
       return { action: 'deny' };
     },
   });

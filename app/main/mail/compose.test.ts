@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { HANDOFF_FOLDER, mailHandlers, type MailDeps } from './compose.ts';
+import { HANDOFF_FOLDER, mailHandlers, notAFolder, type MailDeps } from './compose.ts';
 import { cleanName, mailtoUrl, validAddressList } from './message.ts';
 import type { RunOptions } from './runner.ts';
 import { MAC_ARG_MARKER, MAC_SCRIPT_LINES, WIN_ENV, WIN_SCRIPT } from './scripts.ts';
@@ -107,6 +107,11 @@ test('attachment names', () => {
     ['x'.repeat(130) + '.docx', 'x'.repeat(120)],
     ['x'.repeat(119) + '😀', 'x'.repeat(119)],
     ['Übersicht – Mai.docx', 'Übersicht – Mai.docx'],
+    // Invisible format characters go: bidi controls, zero-width marks, the byte-order mark.
+    ['evil\u202Efdp.exe', 'evilfdp.exe'],
+    ['\u2066Agenda\u2069\u200B.docx\u200F', 'Agenda.docx'],
+    ['\u202A\u202B\u202C\u202D\u200C\u200D\u200E\u2067\u2068\u00AD', 'Dokument.docx'],
+    ['\uFEFF.\u200B.', '__'],
   ];
   for (const [name, want] of cases) assert.equal(cleanName(name), want, String(name));
 });
@@ -131,7 +136,7 @@ describe('fallback on Linux', () => {
     const attachments: { name: string; data: Uint8Array | ArrayBuffer }[] = Array.from({ length: 11 }, (_, i) => ({ name: `Doc ${i}.docx`, data: bytes('file ' + i) }));
     attachments[0] = { name: 'Minutes 05/2026: final?.docx', data: new Uint8Array([1, 2, 3]).buffer };
     attachments[1] = { name: '', data: bytes('unnamed') };
-    // An older copy in the hand-off folder is replaced.
+    // A file of the same name in the hand-off folder stays; the copy takes the next number.
     fs.mkdirSync(handoff());
     fs.writeFileSync(path.join(handoff(), 'Doc 2.docx'), 'old');
 
@@ -152,8 +157,10 @@ describe('fallback on Linux', () => {
     for (const n of names) assert.equal(mode(path.join(dir, n)), 0o600, n);
     assert.deepEqual([...fs.readFileSync(path.join(dir, names[0]))], [1, 2, 3]);
 
-    assert.deepEqual(fs.readdirSync(handoff()).sort(), [...names].sort());
-    assert.equal(fs.readFileSync(path.join(handoff(), 'Doc 2.docx'), 'utf8'), 'file 2');
+    const copies = names.map((n) => (n === 'Doc 2.docx' ? 'Doc 2 (2).docx' : n));
+    assert.deepEqual(fs.readdirSync(handoff()).sort(), [...copies, 'Doc 2.docx'].sort());
+    assert.equal(fs.readFileSync(path.join(handoff(), 'Doc 2.docx'), 'utf8'), 'old');
+    assert.equal(fs.readFileSync(path.join(handoff(), 'Doc 2 (2).docx'), 'utf8'), 'file 2');
     assert.equal(fs.readFileSync(path.join(handoff(), 'Dokument.docx'), 'utf8'), 'unnamed');
 
     assert.equal(opened.length, 1);
@@ -161,12 +168,12 @@ describe('fallback on Linux', () => {
     assert.equal(u.pathname, 'chair@wg.example%3B%20office@qirva.example');
     assert.equal(u.searchParams.get('cc'), 'a@b.example, c@d.example');
     assert.equal(u.searchParams.get('subject'), 'WG 12 Minutes May 2026');
-    assert.equal(u.searchParams.get('body'), 'Dear all,\nattached.\n\n[Attachment: ' + names.join(', ') + ']');
+    assert.equal(u.searchParams.get('body'), 'Dear all,\nattached.\n\n[Attachment: ' + copies.join(', ') + ']');
     assert.deepEqual([...u.searchParams.keys()], ['cc', 'subject', 'body']);
     assert.deepEqual(shown, [path.join(handoff(), names[0])]);
 
     await runDeletion(dir);
-    assert.equal(fs.readdirSync(handoff()).length, 10);
+    assert.equal(fs.readdirSync(handoff()).length, 11);
   });
 
   test('without attachments nothing is shown', async () => {
@@ -178,11 +185,15 @@ describe('fallback on Linux', () => {
     await runDeletion(tempDir());
   });
 
-  test('two attachments of one name end in one file', async () => {
-    await compose('linux', { to: 'a@b.example', attachments: [{ name: 'a?', data: bytes('1') }, { name: 'a:', data: bytes('2') }] });
-    assert.deepEqual(fs.readdirSync(tempDir()), ['a_']);
-    assert.equal(fs.readFileSync(path.join(tempDir(), 'a_'), 'utf8'), '2');
-    assert.ok(opened[0].includes('%5BAttachment%3A%20a_%5D'));
+  test('attachments of one name stay apart, numbered, in the temporary folder and in Downloads', async () => {
+    const attachments = [['a?', '1'], ['x.docx', '2'], ['a:', '3'], ['x.docx', '4'], ['a|', '5']].map(([name, t]) => ({ name, data: bytes(t) }));
+    await compose('linux', { to: 'a@b.example', attachments });
+    const want: [string, string][] = [['a_', '1'], ['x.docx', '2'], ['a_ (2)', '3'], ['x (2).docx', '4'], ['a_ (3)', '5']];
+    for (const folder of [tempDir(), handoff()]) {
+      assert.deepEqual(fs.readdirSync(folder).sort(), want.map(([n]) => n).sort(), folder);
+      for (const [n, t] of want) assert.equal(fs.readFileSync(path.join(folder, n), 'utf8'), t, n);
+    }
+    assert.equal(new URL(opened[0]).searchParams.get('body'), '\n\n[Attachment: ' + want.map(([n]) => n).join(', ') + ']');
   });
 
   test('an attachment without content fails before anything is written', async () => {
@@ -190,6 +201,59 @@ describe('fallback on Linux', () => {
     assert.deepEqual(tempDirs(), []);
     assert.deepEqual(opened, []);
   });
+});
+
+describe('the hand-off folder in Downloads', () => {
+  const outside = () => path.join(base, 'outside');
+
+  // What lies in the folder under the attachment's name; none of it may change.
+  const planted: { name: string; plant: (p: string) => void }[] = [
+    { name: "the user's own file", plant: (p) => fs.writeFileSync(p, 'precious') },
+    { name: 'a link to a file outside', plant: (p) => { fs.writeFileSync(outside(), 'precious'); fs.symlinkSync(outside(), p); } },
+    { name: 'a dangling link to outside', plant: (p) => fs.symlinkSync(outside(), p) },
+    { name: 'a folder', plant: (p) => fs.mkdirSync(p) },
+  ];
+  for (const c of planted) {
+    test(`${c.name} of the same name is left alone; the copy is numbered`, async () => {
+      fs.mkdirSync(handoff());
+      const p = path.join(handoff(), 'Minutes.docx');
+      c.plant(p);
+      const before = fs.lstatSync(p);
+      const outsideBefore = fs.existsSync(outside()) ? fs.readFileSync(outside(), 'utf8') : undefined;
+
+      const r = await compose('linux', { to: 'a@b.example', attachments: [{ name: 'Minutes.docx', data: bytes('new') }] });
+      assert.deepEqual(r, { ok: true, fallback: true, msg: '' });
+      const after = fs.lstatSync(p);
+      assert.deepEqual([after.ino, after.mode, after.size, after.mtimeMs], [before.ino, before.mode, before.size, before.mtimeMs]);
+      if (after.isFile()) assert.equal(fs.readFileSync(p, 'utf8'), 'precious');
+      assert.equal(fs.existsSync(outside()) ? fs.readFileSync(outside(), 'utf8') : undefined, outsideBefore);
+
+      const copy = path.join(handoff(), 'Minutes (2).docx');
+      assert.equal(fs.readFileSync(copy, 'utf8'), 'new');
+      assert.equal(fs.lstatSync(copy).isFile(), true);
+      assert.deepEqual(shown, [copy]);
+      assert.equal(new URL(opened[0]).searchParams.get('body'), '\n\n[Attachment: Minutes (2).docx]');
+    });
+  }
+
+  const notFolders: { name: string; plant: () => void }[] = [
+    { name: 'a link to a folder elsewhere', plant: () => { fs.mkdirSync(outside()); fs.symlinkSync(outside(), handoff()); } },
+    { name: 'a dangling link', plant: () => fs.symlinkSync(outside(), handoff()) },
+    { name: 'a file', plant: () => fs.writeFileSync(handoff(), 'precious') },
+  ];
+  for (const c of notFolders) {
+    test(`${c.name} in the folder's place is refused and nothing is handed over`, async () => {
+      c.plant();
+      const before = fs.lstatSync(handoff());
+      await assert.rejects(compose('linux', { to: 'a@b.example', attachments: [{ name: 'a.docx', data: bytes('a') }] }), { message: notAFolder(handoff()) });
+      assert.equal(fs.lstatSync(handoff()).ino, before.ino);
+      if (before.isFile()) assert.equal(fs.readFileSync(handoff(), 'utf8'), 'precious');
+      if (fs.existsSync(outside())) assert.deepEqual(fs.readdirSync(outside()), []);
+      assert.deepEqual([opened, shown], [[], []]);
+      // The private copies are still deleted later.
+      await runDeletion(tempDir());
+    });
+  }
 });
 
 // These runs go through the injected runner only: this machine has neither Mail nor Outlook.
@@ -255,6 +319,18 @@ describe('Windows', () => {
     });
     assert.ok(!WIN_SCRIPT.includes('"') && !WIN_SCRIPT.includes('touch'));
     assert.deepEqual(opened, []);
+    await runDeletion(dir);
+  });
+
+  test('an attachment named like the message file keeps its content', async () => {
+    const r = await compose('win32', { to: 'a@b.example', attachments: [{ name: 'mail.json', data: bytes('{"mine":1}') }] });
+    assert.deepEqual(r, { ok: true });
+    const dir = tempDir();
+    assert.equal(fs.readFileSync(path.join(dir, 'mail.json'), 'utf8'), '{"mine":1}');
+    const file = calls[0].opts.env![WIN_ENV];
+    assert.equal(path.dirname(file), dir);
+    assert.notEqual(file, path.join(dir, 'mail.json'));
+    assert.deepEqual(JSON.parse(calls[0].file!.text).files, [path.join(dir, 'mail.json')]);
     await runDeletion(dir);
   });
 

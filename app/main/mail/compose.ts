@@ -1,9 +1,11 @@
 // "mail:compose": prepares a message with its attachments in the user's desktop mail
 // program, or falls back to a mail link and a folder of attachments in Downloads.
 
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Result } from '../../shared/channels.ts';
+import { mailtoForDesktop } from '../mailto.ts';
 import { cleanMessage, mailtoUrl, MSG_BAD_ADDRESS, type CleanMessage } from './message.ts';
 import type { ProgramRunner } from './runner.ts';
 import { macCall, winCall, winMessage, WIN_MAIL_FILE, type ProgramCall } from './scripts.ts';
@@ -45,18 +47,74 @@ function schedule(deps: MailDeps, fn: () => void, ms: number) {
   t.unref?.();
 }
 
+export const MAX_SAME_NAME = 999;
+
+/** "Name.ext", then "Name (2).ext", "Name (3).ext" … for the n-th file of one name. */
+export function numberedName(name: string, n: number): string {
+  if (n === 1) return name;
+  const ext = path.extname(name);
+  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+/**
+ * Creates a new file in `dir`, never touching one that exists: "wx" fails on any
+ * existing name, a symbolic link included (dangling or not), and the next number
+ * is tried. Answers the file's path.
+ */
+export async function writeNewFile(dir: string, name: string, data: Uint8Array | string): Promise<string> {
+  for (let n = 1; n <= MAX_SAME_NAME; n++) {
+    const p = path.join(dir, numberedName(name, n));
+    let fh: fs.FileHandle;
+    try {
+      fh = await fs.open(p, 'wx', 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw e;
+    }
+    try {
+      await fh.writeFile(data);
+      await fh.chmod(0o600);
+    } catch (e) {
+      await fh.close().catch(() => {});
+      await fs.rm(p, { force: true }).catch(() => {});
+      throw e;
+    }
+    await fh.close();
+    return p;
+  }
+  throw new Error(`Im Ordner „${dir}" gibt es schon ${MAX_SAME_NAME} Dateien namens „${name}"`);
+}
+
+export const notAFolder = (p: string) => `„${p}" ist kein echter Ordner, sondern eine Verknüpfung oder Datei – die Anhänge wurden nicht abgelegt`;
+
+/** The hand-off folder in Downloads, created when missing; a link or a file in its place is refused. */
+async function handoffFolder(downloads: string): Promise<string> {
+  const target = path.join(downloads, HANDOFF_FOLDER);
+  let failed: unknown;
+  try {
+    await fs.mkdir(target, { recursive: true });
+  } catch (e) {
+    failed = e;
+  }
+  let st: Stats;
+  try {
+    st = await fs.lstat(target);
+  } catch (e) {
+    throw failed ?? e;
+  }
+  if (st.isSymbolicLink() || !st.isDirectory()) throw new Error(notAFolder(target));
+  if (failed) throw failed;
+  return target;
+}
+
 /** Writes the attachments into a new private folder; answers the folder and each attachment's path. */
 async function writeTemp(deps: MailDeps, m: CleanMessage): Promise<{ dir: string; files: string[] }> {
   const dir = await fs.mkdtemp(path.join(deps.tmpdir(), TEMP_PREFIX));
   try {
     await fs.chmod(dir, 0o700);
     const files: string[] = [];
-    for (const a of m.attachments) {
-      const p = path.join(dir, a.name);
-      await fs.writeFile(p, a.data, { mode: 0o600 });
-      await fs.chmod(p, 0o600);
-      files.push(p);
-    }
+    // Two attachments of one name stay two files: "Name.ext" and "Name (2).ext".
+    for (const a of m.attachments) files.push(await writeNewFile(dir, a.name, a.data));
     return { dir, files };
   } catch (e) {
     await fs.rm(dir, { recursive: true, force: true }).catch(() => {});
@@ -73,9 +131,8 @@ export function mailHandlers(deps: MailDeps): MailHandlers {
     let call: ProgramCall;
     if (deps.platform === 'darwin') call = macCall(m, files);
     else if (deps.platform === 'win32') {
-      const file = path.join(dir, WIN_MAIL_FILE);
-      await fs.writeFile(file, JSON.stringify(winMessage(m, files)), { encoding: 'utf8', mode: 0o600 });
-      await fs.chmod(file, 0o600);
+      // Beside the attachments, one of which may carry the same name.
+      const file = await writeNewFile(dir, WIN_MAIL_FILE, JSON.stringify(winMessage(m, files)));
       call = winCall(file);
     } else return '';
     try {
@@ -87,20 +144,20 @@ export function mailHandlers(deps: MailDeps): MailHandlers {
     }
   }
 
-  async function fallback(m: CleanMessage, dir: string, files: string[], msg: string): Promise<Result> {
-    const target = path.join(deps.downloads(), HANDOFF_FOLDER);
+  /**
+   * The copies in Downloads are new files beside whatever the folder holds: a file of
+   * the same name (the user's, or one planted there as a link) is left alone, and the
+   * copy gets the next free number.
+   */
+  async function fallback(m: CleanMessage, dir: string, msg: string): Promise<Result> {
     const copied: string[] = [];
     try {
-      await fs.mkdir(target, { recursive: true });
-      for (const f of new Set(files)) {
-        const dest = path.join(target, path.basename(f));
-        await fs.copyFile(f, dest);
-        copied.push(dest);
-      }
+      const target = await handoffFolder(deps.downloads());
+      for (const a of m.attachments) copied.push(await writeNewFile(target, a.name, a.data));
     } finally {
       removeLater(dir);
     }
-    await deps.openExternal(mailtoUrl(m, copied.map((p) => path.basename(p))));
+    await deps.openExternal(mailtoForDesktop(mailtoUrl(m, copied.map((p) => path.basename(p)))));
     if (copied.length) deps.showItemInFolder(copied[0]);
     return { ok: true, fallback: true, msg };
   }
@@ -121,7 +178,7 @@ export function mailHandlers(deps: MailDeps): MailHandlers {
         removeLater(dir);
         return { ok: true };
       }
-      return fallback(m, dir, files, error);
+      return fallback(m, dir, error);
     },
   };
 }

@@ -32,7 +32,9 @@ export function validAddressList(to: string): boolean {
 
 /** A file name that stays inside its folder and that every desktop system accepts. */
 export function cleanName(name: unknown): string {
-  let n = textOf(name);
+  // Format characters are invisible, and the bidi controls among them make a name read
+  // other than it is ("evil\u202Efdp.exe" shows as "evilexe.pdf").
+  let n = textOf(name).replace(/\p{Cf}/gu, '');
   if (n === '') n = DEFAULT_NAME;
   n = n.replace(/[\\/:*?"<>|\x00-\x1f]/g, '_');
   if (n.length > MAX_NAME) {
