@@ -12,6 +12,6 @@ if (inst && inst.argv.includes('--tarq-child')) {
   for (const [name, obj] of Object.entries(objs)) inst.expose(name, deepFreeze(obj));
   if (inst.runtime) {
     installMenuKeys(inst.runtime);
-    plainChildWindows();
+    plainChildWindows(inst.runtime);
   }
 }

@@ -92,14 +92,51 @@ export function installLockKey(rt: { post(msg: object): void }): void {
  * window; a window for an object URL of the app origin should be a plain
  * window of its own, as the application opens it on every runtime.
  */
-export function plainChildWindows(): void {
+export function plainChildWindows(rt?: { post(msg: object): void }): void {
   if (window.top !== window) return;
   const open = window.open;
-  const prefix = 'blob:' + self.origin.toLowerCase() + '/';
+  const origin = self.origin.toLowerCase() + '/';
+  const prefix = 'blob:' + origin;
+  const absolute = (u: string) => { try { return new URL(u, location.href).href; } catch { return ''; } };
+  // Like the browser's own windows: one per user action (a click, a key), none from a timer.
+  let armed = false;
+  const arm = () => { armed = true; };
+  window.addEventListener('pointerdown', arm, true);
+  window.addEventListener('keydown', arm, true);
+  const activation = () => {
+    const ua = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    const ok = armed && (!ua || ua.isActive);
+    armed = false;
+    return ok;
+  };
+  /** Hands an address to the main process, which opens it in the system or refuses it; no window of the browser's appears. */
+  const away = (url: string) => { if (activation()) { try { rt?.post({ t: 'x', url }); } catch {} } };
   const patched = function (this: Window, url?: string | URL, target?: string, features?: string) {
     const u = url === undefined ? '' : String(url);
+    const abs = absolute(u);
+    if (rt && abs && !abs.toLowerCase().startsWith(prefix)) { away(abs); return null; }
+    armed = false;
     if (!features && u.toLowerCase().startsWith(prefix)) features = 'popup,width=1280,height=800';
     return open.call(this, url, target, features);
   };
   Object.defineProperty(window, 'open', { value: patched, writable: true, configurable: true });
+  if (!rt) return;
+  // Links that would open a window, or an address of another kind (tel:, mailto: …), never reach the
+  // browser's own handling: it would leave an empty browser window, or ask its own question.
+  const onLink = (e: MouseEvent) => {
+    if (e.defaultPrevented || (e.type === 'auxclick' && e.button !== 1)) return;
+    const a = e.composedPath().find((n): n is HTMLAnchorElement => n instanceof HTMLAnchorElement && n.hasAttribute('href'));
+    if (!a || a.hasAttribute('download')) return;
+    const href = a.href;
+    const l = href.toLowerCase();
+    if (l.startsWith(prefix) || l.startsWith(origin)) return;
+    const target = (a.getAttribute('target') || '').toLowerCase();
+    const newWindow = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') || e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
+    const web = l.startsWith('https:') || l.startsWith('http:');
+    if (!newWindow && web) return; // the navigation rules decide about it
+    e.preventDefault();
+    away(href);
+  };
+  window.addEventListener('click', onLink, true);
+  window.addEventListener('auxclick', onLink, true);
 }

@@ -100,7 +100,7 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
   rt.setRequestFilter(makeRequestFilter({ appOrigin, feedOrigin: o.feedOrigin, internalPrefixes: rt.internalPrefixes }));
   rt.denyAllPermissions();
   const openExternal = (url: string) => { void rt.shell.openExternal(url).catch((e) => log('openExternal: ' + (e as Error).message)); };
-  rt.onContentsCreated((c) => harden(c, { appOrigin, openExternal, childWindow: childWindowOptions, children }));
+  rt.onContentsCreated((c) => harden(c, { appOrigin, openExternal, childWindow: childWindowOptions, children, log }));
 
   const loadLogin = (fragment?: string) => {
     if (win && !win.isClosed()) void win.loadURL(appOrigin + LOGIN_DOC + (fragment ? '#' + fragment : ''));

@@ -26,8 +26,12 @@ test('new windows: object URLs of the app origin, hand-off of https and mailto, 
     ['blob:app://tarq/9f', 'child'], ['BLOB:APP://TARQ/9f', 'child'], ['blob:https://x.example/9f', 'deny'],
     ['https://www.qirva.example/', 'system'], ['HTTPS://www.qirva.example/', 'system'], ['mailto:a@b.example', 'system'],
     ['http://www.qirva.example/', 'deny'], ['app://tarq/index.html', 'deny'], ['file:///tmp/x', 'deny'], ['javascript:1', 'deny'],
+    ['tel:+49 30 1234567', 'system'], ['TEL:110', 'system'], ['ssh://host.example/', 'deny'],
   ];
   for (const [u, want] of cases) assert.equal(windowOpenDecision(u, O).action, want, u);
+  // An app origin that is itself an https origin (the Chromium runtime's) is never handed to the system browser.
+  const H = 'https://tarq.invalid/';
+  assert.deepEqual(['https://tarq.invalid/login.html', 'HTTPS://TARQ.INVALID/index.html', 'https://tarq.invalid.example/'].map((u) => windowOpenDecision(u, H).action), ['deny', 'deny', 'system']);
 });
 
 test('harden: navigation, redirects, guests, windows and the set of children', () => {

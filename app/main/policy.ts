@@ -29,11 +29,21 @@ export function makeRequestFilter(o: PolicyOptions): (url: string) => boolean {
 
 export type OpenDecision = { action: 'child' } | { action: 'system' } | { action: 'deny' };
 
-/** What happens when a page asks for a new window. */
+/** A phone link, which the desktop's own handler (a softphone) may take. */
+export function isTel(url: string): boolean {
+  return /^tel:/i.test(url);
+}
+
+/**
+ * What happens when a page asks for a new window. A page of the app origin itself
+ * opens nowhere (its windows are the main process's to make), not even in the
+ * system browser, whose address it would share.
+ */
 export function windowOpenDecision(url: string, appOrigin: string): OpenDecision {
   if (isAppBlob(url, appOrigin)) return { action: 'child' };
+  if (url.toLowerCase().startsWith(appOrigin.toLowerCase())) return { action: 'deny' };
   const l = url.toLowerCase();
-  if (l.startsWith('https:') || l.startsWith('mailto:')) return { action: 'system' };
+  if (l.startsWith('https:') || l.startsWith('mailto:') || isTel(l)) return { action: 'system' };
   return { action: 'deny' };
 }
 
@@ -53,7 +63,12 @@ export interface HardenDeps {
   childWindow: (url: string) => WindowOptions;
   /** Keeps the set of child windows. */
   children: Set<import('../desktop/port.ts').AppWindow>;
+  /** One line about an address that was refused. */
+  log?: (msg: string) => void;
 }
+
+/** The scheme of an address, for a log line (never the address itself: it may carry personal data). */
+const schemeOf = (url: string) => (/^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1] ?? '?').toLowerCase();
 
 /** Installs the navigation and window rules on one screen's contents. */
 export function harden(c: Contents, d: HardenDeps): void {
@@ -61,6 +76,8 @@ export function harden(c: Contents, d: HardenDeps): void {
     navigate(url) {
       if (navigationAllowed(url, d.appOrigin)) return true;
       if (isMailto(url)) d.openExternal(mailtoForDesktop(url));
+      else if (isTel(url)) d.openExternal(url);
+      else d.log?.(`navigation refused (${schemeOf(url)}:)`);
       return false;
     },
     redirect: (url) => navigationAllowed(url, d.appOrigin),
@@ -69,6 +86,7 @@ export function harden(c: Contents, d: HardenDeps): void {
       const dec = windowOpenDecision(url, d.appOrigin);
       if (dec.action === 'child') return { action: 'child', options: d.childWindow(url) };
       if (dec.action === 'system') d.openExternal(forSystem(url));
+      else d.log?.(`window refused (${schemeOf(url)}:)`);
       return { action: 'deny' };
     },
   });

@@ -176,25 +176,32 @@ describe('bridge and trust rule', () => {
     assert.equal(await answer, 'Protokolle');
   });
 
-  test('window.open: https goes to the system, http and app pages open nothing', async () => {
+  test('window.open and links: https and tel go to the system, http and app pages nowhere, and no window of the browser appears', async () => {
     const page = app.page;
     const before = app.handoffs().length;
-    // Look only at windows that appear during this action (a child of an earlier test
-    // may still be closing). A refused window may exist for a moment, paused before it
-    // runs anything, until the runtime closes it; none may stay.
     const opened: Page[] = [];
     const onPage = (p: Page) => opened.push(p);
     app.context.on('page', onPage);
     try {
-      await openByClick(page, ['https://www.qirva.example/wg', 'http://www.qirva.example/', 'login.html']);
+      // Each in a click of its own, so the browser would let every one of them open.
+      for (const u of ['https://www.qirva.example/wg', 'http://www.qirva.example/', 'login.html', app.origin + 'index.html']) await openByClick(page, [u]);
+      await page.evaluate(() => {
+        for (const [id, href, target] of [['l1', 'https://store.qirva.example/x', '_blank'], ['l2', 'tel:+49 30 1234567', ''], ['l3', 'ssh://host.example/', '']]) {
+          const a = document.createElement('a');
+          Object.assign(a, { id, href, textContent: id });
+          if (target) a.target = target;
+          document.body.appendChild(a);
+        }
+      });
+      for (const id of ['l1', 'l2', 'l3']) await page.click('#' + id);
       const until = Date.now() + 3000;
-      while (app.handoffs().length === before && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      while (app.handoffs().length < before + 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
       await new Promise((r) => setTimeout(r, 800));
     } finally {
       app.context.off('page', onPage);
     }
-    assert.deepEqual(app.handoffs().slice(before).map((h) => h.url), ['https://www.qirva.example/wg']);
-    for (const p of opened) if (!p.isClosed()) await p.waitForEvent('close', { timeout: 3000 });
-    assert.ok(opened.every((p) => p.isClosed()), 'no window stays open');
+    assert.deepEqual(app.handoffs().slice(before).map((h) => h.url), ['https://www.qirva.example/wg', 'https://store.qirva.example/x', 'tel:+49 30 1234567']);
+    assert.equal(opened.length, 0, 'no window of the browser, not even for a moment');
+    assert.equal(page.url().endsWith('index.html') || page.url().includes('login.html'), true, 'the page stayed');
   });
 });

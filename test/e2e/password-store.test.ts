@@ -4,24 +4,22 @@
 // clicked like a user accepting it, and still nothing is stored, and the next
 // start fills nothing in.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app.ts';
+import { startXvfb, xvfbMissing, type Xvfb } from '../helpers/xvfb.ts';
 
-const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
-const missing = ['Xvfb', 'xdotool'].filter((c) => !have(c));
-const DISPLAY = ':' + (90 + (process.pid % 9));
+const missing = xvfbMissing();
 const PW = 'Fenster-Passwort-2026', PW2 = 'Neues-Fenster-Passwort-2026';
 
-let xvfb: ChildProcess | undefined;
+let xvfb: Xvfb | undefined;
 const apps: RunningApp[] = [];
 let profile = '';
 after(async () => {
   for (const a of apps) await a.stop();
-  xvfb?.kill();
+  xvfb?.stop();
   if (profile) fs.rmSync(profile, { recursive: true, force: true });
 });
 
@@ -39,16 +37,15 @@ async function typeInto(page: Page, fields: [string, string][]): Promise<void> {
 /** Clicks where the browser shows its "Save password?" offer's save button in a 1400 × 900 window at +10+10. */
 async function acceptOffer(): Promise<void> {
   await new Promise((r) => setTimeout(r, 2500));
-  execFileSync('xdotool', ['mousemove', '1347', '314', 'click', '1'], { env: { ...process.env, DISPLAY } });
+  xvfb!.click(1347, 314);
   await new Promise((r) => setTimeout(r, 800));
 }
 
 const loginData = (p: string) => ['Login Data', 'Login Data For Account'].map((f) => path.join(p, 'chromium', 'Default', f)).filter((f) => fs.existsSync(f));
 
 test('create, unlock and change in a real window: the browser stores no login', { skip: missing.length ? `needs ${missing.join(', ')}` : false }, async () => {
-  xvfb = spawn('Xvfb', [DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await new Promise((r) => setTimeout(r, 1000));
-  const env = { TARQWG_HEADLESS: undefined, DISPLAY };
+  xvfb = await startXvfb();
+  const env = xvfb.env;
   const app = await startApp({ env, keepProfile: true });
   apps.push(app);
   profile = app.profile;

@@ -63,7 +63,7 @@ test('the private profile: password manager and autofill off before every start,
   fs.writeFileSync(path.join(def, 'Preferences'), JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true, exit_type: 'Normal' }, autofill: 7, intl: { accept_languages: 'de' } }));
   fs.writeFileSync(path.join(def, 'Login Data'), 'a stored login');
   fs.writeFileSync(path.join(def, 'Login Data-journal'), '');
-  prepareProfile(dir);
+  prepareProfile(dir, 'https://app.invalid/');
   const p = JSON.parse(fs.readFileSync(path.join(def, 'Preferences'), 'utf8'));
   assert.equal(p.credentials_enable_service, false);
   assert.equal(p.credentials_enable_autosignin, false);
@@ -71,6 +71,7 @@ test('the private profile: password manager and autofill off before every start,
   assert.deepEqual(p.autofill, { enabled: false, profile_enabled: false, credit_card_enabled: false });
   assert.deepEqual(p.intl, { accept_languages: 'de' });
   assert.equal(p.webrtc.ip_handling_policy, 'disable_non_proxied_udp');
+  assert.deepEqual(p.protocol_handler.allowed_origin_protocol_pairs, { 'https://app.invalid': { tel: true, mailto: true } });
   assert.deepEqual(fs.readdirSync(def), ['Preferences']);
   // A profile that does not exist yet, or whose preferences are not JSON.
   const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-prof-'));

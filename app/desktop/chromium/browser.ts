@@ -103,7 +103,7 @@ const LOGIN_FILES = ['Login Data', 'Login Data-journal', 'Login Data For Account
  * a store may hold from an earlier start is removed. Other preferences the
  * browser keeps there stay as they are.
  */
-export function prepareProfile(profileDir: string): void {
+export function prepareProfile(profileDir: string, appOrigin?: string): void {
   const dir = path.join(profileDir, 'Default');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, 'Preferences');
@@ -121,6 +121,13 @@ export function prepareProfile(profileDir: string): void {
   obj('profile').password_manager_enabled = false;
   obj('profile').password_manager_leak_detection = false;
   Object.assign(obj('autofill'), { enabled: false, profile_enabled: false, credit_card_enabled: false });
+  // Should a phone or mail link slip past the bridge, the browser hands it to our own hand-off
+  // program at once instead of asking its own question, which would block the window.
+  if (appOrigin) {
+    const ph = obj('protocol_handler');
+    if (!ph.allowed_origin_protocol_pairs || typeof ph.allowed_origin_protocol_pairs !== 'object') ph.allowed_origin_protocol_pairs = {};
+    ph.allowed_origin_protocol_pairs[appOrigin.replace(/\/$/, '')] = { tel: true, mailto: true };
+  }
   Object.assign(obj('webrtc'), { ip_handling_policy: 'disable_non_proxied_udp', multiple_routes_enabled: false, nonproxied_udp_enabled: false });
   const tmp = file + '.tmp-' + process.pid;
   fs.writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });

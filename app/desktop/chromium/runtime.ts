@@ -284,7 +284,7 @@ export class ChromiumRuntime implements Runtime {
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
     const browserProfile = path.join(profile, 'chromium');
     fs.mkdirSync(browserProfile, { recursive: true, mode: 0o700 });
-    prepareProfile(browserProfile);
+    prepareProfile(browserProfile, CHROMIUM_APP_ORIGIN);
     this.handoff = startHandoff(path.join(browserProfile, 'handoff'), (url) => this.onBrowserHandoff(url));
     this.downloadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-dl-'));
     this.browserBin = findBrowser(this.o.env);
@@ -870,6 +870,13 @@ export class ChromiumRuntime implements Runtime {
       return;
     }
     if (!fromMain) return;
+    if (msg.t === 'x') {
+      // A link or window.open of the main page that leaves the app: decided like a new window, none opens.
+      const url = String(msg.url ?? '');
+      const rules = (t.owner ?? t).rules;
+      if (url && rules) rules.windowOpen(url);
+      return;
+    }
     if (msg.t === 'k') {
       const item = findAccel(this.menu, String(msg.acc));
       if (item?.click && item.enabled !== false) { try { item.click(); } catch {} }
