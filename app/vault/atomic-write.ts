@@ -1,12 +1,25 @@
-// Private, crash-safe file writes: a temporary file beside the target (0600),
+// Private, crash-safe file writes: a new temporary file beside the target (0600),
 // written and flushed, renamed over the target, then the folder flushed, so a
 // crash leaves the target either old or new and at most the temporary behind.
+//
+// No write follows a symbolic link: files are only ever created new (never
+// opened when something, a link included, is at the name already), temporary
+// names carry a random part nobody can plant a link at beforehand, and a rename
+// over a link replaces the link itself. Folders that are links are refused.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Temporary name of a write in progress: the target, ".tmp-" and the process id. */
+/** A folder the vault would write into is a symbolic link. */
+export const ERR_LINK = 'Ordner des Tresors ist ein symbolischer Link';
+
+const C = fs.constants;
+/** Open flags that create a file only where nothing is yet; anything at the name, a link too, fails the open (EEXIST, ELOOP). */
+export const NEW_FILE_FLAGS = C.O_WRONLY | C.O_CREAT | C.O_EXCL | (C.O_NOFOLLOW ?? 0);
+
+/** Temporary name of a write in progress: the target, ".tmp-" and 16 random hex digits. */
 export function tempPath(target: string): string {
-  return `${target}.tmp-${process.pid}`;
+  return `${target}.tmp-${randomBytes(8).toString('hex')}`;
 }
 
 /** Flushes a folder's entries (renames, new and removed names) to disk. */
@@ -20,9 +33,7 @@ export function fsyncDir(dir: string): void {
   }
 }
 
-/** Writes bytes to a file and flushes them, creating it with owner-only permissions. */
-export function writeDurable(file: string, data: Uint8Array): void {
-  const fd = fs.openSync(file, 'w', 0o600);
+function writeAllAndClose(fd: number, data: Uint8Array): void {
   try {
     fs.fchmodSync(fd, 0o600);
     let off = 0;
@@ -33,12 +44,39 @@ export function writeDurable(file: string, data: Uint8Array): void {
   }
 }
 
+/**
+ * Writes bytes to a new file and flushes them, with owner-only permissions.
+ * Fails with EEXIST (or ELOOP) when anything is at the name already, and then
+ * changes nothing there.
+ */
+export function writeNew(file: string, data: Uint8Array): void {
+  const fd = fs.openSync(file, NEW_FILE_FLAGS, 0o600);
+  try {
+    writeAllAndClose(fd, data);
+  } catch (err) {
+    try {
+      fs.unlinkSync(file); // the file this call made, never one that was there before
+    } catch {}
+    throw err;
+  }
+}
+
+/**
+ * Writes bytes to a file and flushes them, replacing what was at the name: a
+ * file or link there is removed first, never written through. Not atomic; for
+ * files that count only once a later step makes them the data (a restore's staging).
+ */
+export function writeDurable(file: string, data: Uint8Array): void {
+  unlinkIfExists(file);
+  writeNew(file, data);
+}
+
 export function writeAtomic(target: string, data: Uint8Array | string): void {
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   const tmp = tempPath(target);
+  writeNew(tmp, bytes);
   try {
-    writeDurable(tmp, bytes);
-    fs.renameSync(tmp, target);
+    fs.renameSync(tmp, target); // over a link at the target: the link is replaced, not followed
   } catch (err) {
     try {
       fs.unlinkSync(tmp);
@@ -48,9 +86,23 @@ export function writeAtomic(target: string, data: Uint8Array | string): void {
   fsyncDir(path.dirname(target));
 }
 
-/** Makes a folder (and missing parents) with owner-only permissions. */
+/** Fails with ERR_LINK when the folder is a symbolic link; a missing folder passes. */
+export function refuseLinkedDir(dir: string): void {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  if (st.isSymbolicLink()) throw new Error(`${ERR_LINK}: ${path.basename(dir)}`);
+}
+
+/** Makes a folder (and missing parents) with owner-only permissions; fails with ERR_LINK when it is a symbolic link. */
 export function ensurePrivateDir(dir: string): void {
+  refuseLinkedDir(dir);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  refuseLinkedDir(dir);
   fs.chmodSync(dir, 0o700);
 }
 

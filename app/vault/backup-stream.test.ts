@@ -9,7 +9,7 @@ import { before, test } from 'node:test';
 import { Vault, ERR_LOCKED, ERR_NO_BACKUP } from './vault.ts';
 import { readBackup, writeBackup, BACKUP_MAGIC } from './backup.ts';
 import { B64_PIECE, BACKUP_BODY } from './backup-stream.ts';
-import { dec, derive, enc, type DeriveFn } from './envelope.ts';
+import { decUnbound, derive, encUnbound, type DeriveFn } from './envelope.ts';
 import * as indie from './test/independent.ts';
 import { snapshot, tmpVaultDir } from './test/tmp.ts';
 
@@ -46,7 +46,7 @@ const contents = (v: Vault) =>
   v.all().map((r) => ({ rec: r.rec, blobs: r.blobs.map((x) => x.toString('hex')) })).sort((x, y) => String(x.rec.id).localeCompare(String(y.rec.id)));
 const want = (recs: typeof RECORDS) =>
   recs.map((r) => ({ rec: r.rec, blobs: r.blobs.map((x) => x.toString('hex')) })).sort((x, y) => String(x.rec.id).localeCompare(String(y.rec.id)));
-const plaintext = (file: Buffer, pw: string, kdf: DeriveFn = derive) => dec(kdf(pw, file.subarray(8, 24)), file.subarray(24));
+const plaintext = (file: Buffer, pw: string, kdf: DeriveFn = derive) => decUnbound(kdf(pw, file.subarray(8, 24)), file.subarray(24));
 const leftovers = (dir: string) => fs.readdirSync(dir).filter((n) => n.includes('.tmp-') || n.endsWith('.new') || n.endsWith('.old') || n === 'restore.commit');
 
 test('round trip: every record, part and the state come back, under the target vault\'s own key', async () => {
@@ -126,7 +126,7 @@ test('progress: export counts the record files up to their total, import the fil
 /** A backup file around a payload text, valid or not, under the quick derivation. */
 const sealed = (text: string) => {
   const salt = randomBytes(16);
-  return Buffer.concat([BACKUP_MAGIC, salt, enc(quickKdf(PW, salt), text)]);
+  return Buffer.concat([BACKUP_MAGIC, salt, encUnbound(quickKdf(PW, salt), text)]);
 };
 
 test('bad files restore nothing: cut off, changed, wrong password, malformed or foreign payload', async () => {

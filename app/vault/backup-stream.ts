@@ -1,15 +1,18 @@
 // Backup files written and read as streams, in the layout of backup.ts:
 //   "TARQBAK1" | salt (16) | "TARQWG01" | IV (12) | tag (16) | ciphertext
-// of the payload's JSON text. Writing produces the text piece by piece, one
-// record at a time, with the same bytes JSON.stringify would give; reading
-// decrypts and parses as the bytes arrive. GCM verifies only at the very end, so
-// what a reader takes from the stream stays staged until final() has passed.
+// of the payload's JSON text, always in the unbound envelope (envelope.ts).
+// Writing produces the text piece by piece, one record at a time, with the same
+// bytes JSON.stringify would give; reading decrypts and parses as the bytes
+// arrive. GCM verifies only at the very end, so what a reader takes from the
+// stream stays staged until final() has passed.
 import { createCipheriv, createDecipheriv, randomBytes, type CipherGCM } from 'node:crypto';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { fsyncDir, tempPath } from './atomic-write.ts';
+import { fsyncDir, NEW_FILE_FLAGS, tempPath, unlinkIfExists } from './atomic-write.ts';
 import { BACKUP_APP, BACKUP_MAGIC, BACKUP_VERSION } from './backup.ts';
-import { derive, ERR_NO_BACKUP, HEAD_LEN, IV_LEN, MAGIC, SALT_LEN, TAG_LEN, type DeriveFn } from './envelope.ts';
+import {
+  derive, ERR_NO_BACKUP, HEAD_LEN, IV_LEN, MAGIC_LEN, MAGIC_V1, MAGIC_V2, recordRole, roleData, SALT_LEN, TAG_LEN, type DeriveFn, type Role,
+} from './envelope.ts';
 import { BackupFormatError, BackupParser, type ParsedHead, type ParsedItem, type ParseLimits } from './backup-parse.ts';
 import { fileName, idText, type RecordHead } from './records.ts';
 
@@ -39,7 +42,8 @@ const FILES_IN_FLIGHT = 8;
  * A private file holding an envelope (after an optional prefix), encrypted as it
  * is written: the head goes out with an empty tag, the tag lands in its place
  * once the cipher is final, then the file is flushed. A few pieces of ciphertext
- * are on their way to the disk while the next ones are made.
+ * are on their way to the disk while the next ones are made. With a role the
+ * envelope is bound to it, without one it is the unbound envelope of backup files.
  */
 export class EnvelopeWriter {
   private pending: Buffer[] = [];
@@ -51,19 +55,25 @@ export class EnvelopeWriter {
 
   private constructor(private readonly fh: FileHandle, private readonly cipher: CipherGCM, private readonly tagAt: number) {}
 
-  /** Creates (or truncates) the file with owner-only permissions and writes prefix and envelope head. */
-  static async create(file: string, key: Uint8Array, prefix: Uint8Array = Buffer.alloc(0)): Promise<EnvelopeWriter> {
+  /**
+   * Creates the file with owner-only permissions and writes prefix and envelope
+   * head. Fails when anything is at the name already (a link too): nothing is
+   * ever written through an existing name.
+   */
+  static async create(file: string, key: Uint8Array, opts: { prefix?: Uint8Array; role?: Role } = {}): Promise<EnvelopeWriter> {
+    const prefix = opts.prefix ?? Buffer.alloc(0);
     const iv = randomBytes(IV_LEN);
     const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LEN });
-    const fh = await fsp.open(file, 'w', 0o600);
-    const w = new EnvelopeWriter(fh, cipher, prefix.length + MAGIC.length + IV_LEN);
+    if (opts.role !== undefined) cipher.setAAD(roleData(opts.role));
+    const fh = await fsp.open(file, NEW_FILE_FLAGS, 0o600);
+    const w = new EnvelopeWriter(fh, cipher, prefix.length + MAGIC_LEN + IV_LEN);
     try {
       await fh.chmod(0o600);
     } catch (err) {
       await w.abort(file);
       throw err;
     }
-    w.queue(Buffer.concat([prefix, MAGIC, iv, Buffer.alloc(TAG_LEN)]));
+    w.queue(Buffer.concat([prefix, opts.role !== undefined ? MAGIC_V2 : MAGIC_V1, iv, Buffer.alloc(TAG_LEN)]));
     return w;
   }
 
@@ -158,7 +168,8 @@ export class RecordStager {
     await this.finishing.get(name);
     this.check();
     const target = path.join(this.dir, name);
-    const w = await EnvelopeWriter.create(target, this.key);
+    unlinkIfExists(target); // the earlier file of the same id, replaced whole
+    const w = await EnvelopeWriter.create(target, this.key, { role: recordRole(name) });
     try {
       await w.write(packedHead(item.rec, item.sizes));
       for (const part of item.parts) {
@@ -238,7 +249,7 @@ export async function writeBackupStream(target: string, password: string, source
   const tmp = tempPath(target);
   let out: EnvelopeWriter;
   try {
-    out = await EnvelopeWriter.create(tmp, k, Buffer.concat([BACKUP_MAGIC, salt]));
+    out = await EnvelopeWriter.create(tmp, k, { prefix: Buffer.concat([BACKUP_MAGIC, salt]) });
   } finally {
     k.fill(0); // the cipher holds its own copy
   }
@@ -317,17 +328,17 @@ export async function readBackupStream(file: string, password: string, sink: Ite
     const got = await readFull(fh, head, 0);
     if (got < BACKUP_MAGIC.length || !head.subarray(0, BACKUP_MAGIC.length).equals(BACKUP_MAGIC)) throw new Error(ERR_NO_BACKUP);
     const env = BACKUP_MAGIC.length + SALT_LEN;
-    if (got < BACKUP_BODY || !head.subarray(env, env + MAGIC.length).equals(MAGIC)) {
+    if (got < BACKUP_BODY || !head.subarray(env, env + MAGIC_LEN).equals(MAGIC_V1)) {
       throw new BackupFormatError('zu kurz oder ohne Umschlag');
     }
     const k = (opts.kdf ?? derive)(password, head.subarray(BACKUP_MAGIC.length, env));
     let decipher;
     try {
-      decipher = createDecipheriv('aes-256-gcm', k, head.subarray(env + MAGIC.length, env + MAGIC.length + IV_LEN), { authTagLength: TAG_LEN });
+      decipher = createDecipheriv('aes-256-gcm', k, head.subarray(env + MAGIC_LEN, env + MAGIC_LEN + IV_LEN), { authTagLength: TAG_LEN });
     } finally {
       k.fill(0);
     }
-    decipher.setAuthTag(head.subarray(env + MAGIC.length + IV_LEN, BACKUP_BODY));
+    decipher.setAuthTag(head.subarray(env + MAGIC_LEN + IV_LEN, BACKUP_BODY));
 
     const parser = new BackupParser(opts.limits);
     const report = opts.onProgress ?? (() => {});

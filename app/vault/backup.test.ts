@@ -98,8 +98,8 @@ test('settling an interrupted restore: before the commit marker the old data, af
   const stage = () => {
     reset(b, [['old', 'old content']], 'old state');
     fs.mkdirSync(p.staged);
-    fs.writeFileSync(path.join(p.staged, fileName('new')), Vault.enc(b.key!, pack({ id: 'new', kind: 'doc' }, [Buffer.from('new content')])));
-    fs.writeFileSync(p.stagedState, Vault.enc(b.key!, 'new state'));
+    fs.writeFileSync(path.join(p.staged, fileName('new')), Vault.enc(b.key!, pack({ id: 'new', kind: 'doc' }, [Buffer.from('new content')]), `record:${fileName('new')}`));
+    fs.writeFileSync(p.stagedState, Vault.enc(b.key!, 'new state', 'state'));
   };
   const steps: [string, () => void, 'old' | 'new'][] = [
     ['staging unfinished', () => {}, 'old'],

@@ -1,7 +1,8 @@
 // The backup file: "TARQBAK1", a 16-byte salt, and an envelope of the JSON
-// payload under a key derived from the backup's own password.
+// payload under a key derived from the backup's own password. That envelope is
+// always the unbound "TARQWG01" one (envelope.ts), which every build reads.
 import { randomBytes } from 'node:crypto';
-import { dec, derive, enc, ERR_NO_BACKUP, HEAD_LEN, SALT_LEN, type DeriveFn } from './envelope.ts';
+import { decUnbound, derive, encUnbound, ERR_NO_BACKUP, HEAD_LEN, SALT_LEN, type DeriveFn } from './envelope.ts';
 import type { RecordHead } from './records.ts';
 
 export const BACKUP_MAGIC = Buffer.from('TARQBAK1', 'ascii');
@@ -27,7 +28,7 @@ export function writeBackup(payload: BackupPayload, password: string, kdf: Deriv
   const salt = randomBytes(SALT_LEN);
   const k = kdf(password, salt);
   try {
-    const env = enc(k, json);
+    const env = encUnbound(k, json);
     return Buffer.concat([BACKUP_MAGIC, salt, env], BACKUP_MAGIC.length + SALT_LEN + env.length);
   } finally {
     k.fill(0);
@@ -48,7 +49,7 @@ export function readBackup(bytes: Uint8Array | ArrayBuffer, password: string, kd
   if (b.length < start + HEAD_LEN) return undefined;
   const k = kdf(password, b.subarray(BACKUP_MAGIC.length, start));
   try {
-    const plain = dec(k, b.subarray(start));
+    const plain = decUnbound(k, b.subarray(start));
     try {
       return JSON.parse(plain.toString('utf8'));
     } finally {

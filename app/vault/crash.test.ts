@@ -80,7 +80,7 @@ test('records and state survive a killed writer whole', async () => {
     assert.ok((seen.get('state') ?? 0) > 0, 'the writer got to write between kills');
     // whatever the kills left behind are temporary files only
     const names = [...fs.readdirSync(v.filesDir), ...fs.readdirSync(v.dir)];
-    for (const n of names) assert.ok(/^(files|state\.bin|[0-9a-f]{40}\.(bin|head))(\.tmp-\d+)?$/.test(n), n);
+    for (const n of names) assert.ok(/^(files|state\.bin|[0-9a-f]{40}\.(bin|head))(\.tmp-[0-9a-f]+)?$/.test(n), n);
     return names.filter((n) => n.includes('.tmp-')).length;
   });
   // kills that left a temporary file behind landed in the middle of a write

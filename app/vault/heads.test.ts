@@ -37,7 +37,7 @@ const headFile = (v: Vault, id: string | number) => path.join(v.filesDir, headNa
 /** Whether a record's head file opens and names the IV of the record file beside it. */
 function headFileMatches(v: Vault, id: string | number): boolean {
   try {
-    const doc = JSON.parse(Vault.dec(v.need(), fs.readFileSync(headFile(v, id))).toString('utf8'));
+    const doc = JSON.parse(Vault.dec(v.need(), fs.readFileSync(headFile(v, id)), `head:${headNameOf(id)}`).toString('utf8'));
     return doc.iv === fs.readFileSync(recFile(v, id)).subarray(8, 20).toString('base64') && String(doc.rec.id) === String(id);
   } catch {
     return false;

@@ -8,7 +8,7 @@
 // is opened and the head file written again. A head file never lists a record:
 // without its ".bin" there is no record.
 import fs from 'node:fs';
-import { dec, enc, HEAD_LEN, IV_LEN, MAGIC } from './envelope.ts';
+import { dec, enc, envelopeVersion, HEAD_LEN, headRole, IV_LEN, MAGIC_LEN } from './envelope.ts';
 import { fileName, idText, type RecordHead } from './records.ts';
 
 export const HEAD_EXT = '.head';
@@ -32,7 +32,7 @@ export interface EnvelopeMark {
 
 /** The mark of an envelope in memory. */
 export function markOf(envelope: Uint8Array): EnvelopeMark {
-  return { iv: Buffer.from(envelope.subarray(MAGIC.length, MAGIC.length + IV_LEN)), size: envelope.length };
+  return { iv: Buffer.from(envelope.subarray(MAGIC_LEN, MAGIC_LEN + IV_LEN)), size: envelope.length };
 }
 
 /**
@@ -44,15 +44,15 @@ export function readMark(file: string): EnvelopeMark | undefined {
   try {
     const size = fs.fstatSync(fd).size;
     if (size < HEAD_LEN) return undefined;
-    const first = Buffer.alloc(MAGIC.length + IV_LEN);
+    const first = Buffer.alloc(MAGIC_LEN + IV_LEN);
     let off = 0;
     while (off < first.length) {
       const n = fs.readSync(fd, first, off, first.length - off, off);
       if (n === 0) return undefined;
       off += n;
     }
-    if (!first.subarray(0, MAGIC.length).equals(MAGIC)) return undefined;
-    return { iv: first.subarray(MAGIC.length), size };
+    if (envelopeVersion(first) === undefined) return undefined;
+    return { iv: first.subarray(MAGIC_LEN), size };
   } finally {
     fs.closeSync(fd);
   }
@@ -66,10 +66,10 @@ export interface HeadDoc {
   size: number;
 }
 
-/** The encrypted head file of a record. */
-export function sealHead(key: Buffer, rec: RecordHead, sizes: readonly number[], mark: EnvelopeMark): Buffer {
+/** The encrypted head file of the named record file, bound to the head file's name. */
+export function sealHead(key: Buffer, recordName: string, rec: RecordHead, sizes: readonly number[], mark: EnvelopeMark): Buffer {
   const doc: HeadDoc = { rec, sizes: [...sizes], iv: mark.iv.toString('base64'), size: mark.size };
-  return enc(key, JSON.stringify(doc));
+  return enc(key, JSON.stringify(doc), headRole(headName(recordName)));
 }
 
 /**
@@ -80,7 +80,7 @@ export function sealHead(key: Buffer, rec: RecordHead, sizes: readonly number[],
 export function openHead(key: Buffer, bytes: Buffer, recordName: string, mark: EnvelopeMark): RecordHead | undefined {
   let doc: unknown;
   try {
-    const plain = dec(key, bytes);
+    const plain = dec(key, bytes, headRole(headName(recordName)));
     doc = JSON.parse(plain.toString('utf8'));
   } catch {
     return undefined;
@@ -91,7 +91,7 @@ export function openHead(key: Buffer, bytes: Buffer, recordName: string, mark: E
   if (!Array.isArray(sizes) || !sizes.every((n) => Number.isSafeInteger(n) && n >= 0)) return undefined;
   if (typeof iv !== 'string' || size !== mark.size || iv !== mark.iv.toString('base64')) return undefined;
   try {
-    // Head files carry no name of their own either: the id must lead back to the record file.
+    // A head file of an earlier build is bound to no name: the id must lead back to the record file.
     if (fileName(idText(rec)) !== recordName) return undefined;
   } catch {
     return undefined;

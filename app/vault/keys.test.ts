@@ -22,7 +22,8 @@ test('create writes a version-2 meta file; password and recovery code both open 
   assert.deepEqual([m.v, m.kdf, m.N, m.r, m.p], [2, 'scrypt', 131072, 8, 1]);
   assert.notEqual(m.pw.salt, m.rec.salt);
   assert.equal(Buffer.from(m.pw.wrapped, 'base64').length, 68);
-  assert.equal(Buffer.from(m.check, 'base64').subarray(0, 8).toString(), 'TARQWG01');
+  assert.equal(Buffer.from(m.check, 'base64').subarray(0, 8).toString(), 'TARQWG02');
+  assert.equal(Buffer.from(m.pw.wrapped, 'base64').subarray(0, 8).toString(), 'TARQWG02');
   assert.ok(v.hasRecovery());
   assert.equal(v.loadState(), '');
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { randomBytes, scrypt } from 'node:crypto';
 import { test } from 'node:test';
 import { readBackup, writeBackup } from './backup.ts';
-import { dec, derive, enc, ERR_NO_BACKUP, KDF, unwrap, wrap, type DeriveFn } from './envelope.ts';
+import { dec, derive, enc, encUnbound, ERR_NO_BACKUP, KDF, unwrap, wrap, type DeriveFn } from './envelope.ts';
 
 const table = new Map<string, Buffer>();
 const tkey = (secret: string, salt: Uint8Array) => secret + ':' + Buffer.from(salt).toString('hex');
@@ -32,12 +32,14 @@ const flipped = (b: Uint8Array, i: number) => {
 const everyFlip = (b: Uint8Array) => Array.from(b, (_, i) => flipped(b, i));
 const everyCut = (b: Uint8Array) => Array.from(b, (_, n) => Buffer.from(b.subarray(0, n)));
 
-test('envelopes: every changed byte and every truncation fails to open', () => {
+test('envelopes of both versions: every changed byte and every truncation fails to open', () => {
   const key = randomBytes(32);
-  const env = enc(key, 'the state of a workgroup, 45 bytes long......');
-  assert.equal(dec(key, env).toString().length, 45);
-  for (const [i, bad] of [...everyFlip(env), ...everyCut(env)].entries()) {
-    assert.throws(() => dec(key, bad), Error, `case ${i}`);
+  const text = 'the state of a workgroup, 45 bytes long......';
+  for (const [version, env] of [['bound', enc(key, text, 'state')], ['unbound', encUnbound(key, text)]] as const) {
+    assert.equal(dec(key, env, 'state').toString().length, 45, version);
+    for (const [i, bad] of [...everyFlip(env), ...everyCut(env)].entries()) {
+      assert.throws(() => dec(key, bad, 'state'), Error, `${version} case ${i}`);
+    }
   }
 });
 

@@ -4,20 +4,24 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensurePrivateDir, fsyncDir, readIfExists, unlinkIfExists, writeAtomic, writeDurable } from './atomic-write.ts';
+import {
+  ensurePrivateDir, fsyncDir, readIfExists, refuseLinkedDir, unlinkIfExists, writeAtomic, writeDurable,
+} from './atomic-write.ts';
 import { BACKUP_APP, BACKUP_VERSION, readBackup, writeBackup, type BackupItem, type BackupPayload } from './backup.ts';
 import {
   BackupFormatError, ERR_BUSY, readBackupStream, RecordStager, writeBackupStream,
   type ReadOptions, type SourceRecord, type StreamOptions,
 } from './backup-stream.ts';
 import {
-  dec, derive, enc, ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, KDF, KEY_LEN, newCode, normCode, unwrap, wrap, type KeyBox,
+  dec, derive, enc, envelopeVersion, ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, KDF, KEY_LEN, newCode, normCode, recordRole, unwrap, wrap,
+  type KeyBox, type Role,
 } from './envelope.ts';
 import { checkId, fileName, idText, pack, toBytes, unpack, type RecordHead, type VaultRecord } from './records.ts';
 import { deepFreeze, headName, HEAD_EXT, markOf, openHead, readMark, recordNameOf, sealHead, type EnvelopeMark } from './heads.ts';
 import { commitStaged, discardStaged, settleRestore, swapPaths } from './restore-swap.ts';
 
-export { ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, ERR_NO_BACKUP, ERR_NO_ID, KDF, MAGIC, type KeyBox } from './envelope.ts';
+export { ERR_EXISTS, ERR_FORMAT, ERR_LOCKED, ERR_NO_BACKUP, ERR_NO_ID, ERR_ROLE, KDF, MAGIC_V1, MAGIC_V2, type KeyBox, type Role } from './envelope.ts';
+export { ERR_LINK } from './atomic-write.ts';
 export { BACKUP_APP, BACKUP_MAGIC, type BackupItem, type BackupPayload } from './backup.ts';
 export type { RecordHead, VaultRecord } from './records.ts';
 
@@ -40,6 +44,31 @@ export interface MetaV1 {
   check: string;
 }
 
+/** A backup whose state is nested too deeply to be written again is refused with this error. */
+export const ERR_STATE_DEPTH = 'Sicherung nicht übernommen: ihr Datenstand ist zu tief verschachtelt';
+
+/** Deepest nesting a state may have to be taken from a backup; the main page bounds its documents alike. */
+export const STATE_MAX_DEPTH = 1000;
+
+/**
+ * Whether a state text that parses as JSON can also be written again by the page
+ * (no text, or no JSON at all, is the page's matter: it keeps such a text aside).
+ * Counted on the text, so a state of any size is checked without parsing it.
+ */
+export function stateWritesBack(text: string): boolean {
+  let depth = 0, inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* backslash */) i++;
+      else if (c === 34 /* " */) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123 /* [ { */) { if (++depth > STATE_MAX_DEPTH) return false; }
+    else if (c === 93 || c === 125 /* ] } */) depth--;
+  }
+  return true;
+}
+
 /** The 9-byte marker inside the check value; only its authentication is ever tested. */
 const CHECK_MARKER = 'TARQCHECK';
 
@@ -54,7 +83,7 @@ function zero(b: Buffer | undefined | null): void {
 function opens(key: Buffer, check: unknown): boolean {
   if (typeof check !== 'string') return false;
   try {
-    zero(dec(key, Buffer.from(check, 'base64')));
+    zero(dec(key, Buffer.from(check, 'base64'), 'check'));
     return true;
   } catch {
     return false;
@@ -153,6 +182,18 @@ export class Vault {
     return this.key;
   }
 
+  /**
+   * The data key, once the vault folder and its record folder have proved to be
+   * no symbolic links (ERR_LINK otherwise): nothing is read from or written
+   * to a folder a link leads to.
+   */
+  private ready(): Buffer {
+    const key = this.need();
+    refuseLinkedDir(this.dir);
+    refuseLinkedDir(this.filesDir);
+    return key;
+  }
+
   lock(): void {
     zero(this.key);
     this.key = null;
@@ -165,9 +206,10 @@ export class Vault {
     this.key = key;
   }
 
-  /** Makes sure the record folder exists and finishes any restore a crash interrupted. */
+  /** Makes sure the record folder exists and finishes any restore a crash interrupted; refuses folders that are links. */
   private prepareFolders(): void {
     ensurePrivateDir(this.dir);
+    refuseLinkedDir(this.filesDir);
     settleRestore(this.dir);
     ensurePrivateDir(this.filesDir);
   }
@@ -182,7 +224,7 @@ export class Vault {
     try {
       const pw = wrap(password, key);
       const rec = wrap(normCode(code), key);
-      const check = enc(key, CHECK_MARKER).toString('base64');
+      const check = enc(key, CHECK_MARKER, 'check').toString('base64');
       if (this.exists()) throw new Error(ERR_EXISTS);
       this.writeMeta({ v: 2, kdf: 'scrypt', N: KDF.N, r: KDF.r, p: KDF.p, pw, rec, check });
     } catch (err) {
@@ -229,9 +271,9 @@ export class Vault {
       return false;
     }
     try {
+      this.prepareFolders();
       const pw = wrap(newPassword, cand);
       this.writeMeta({ ...meta, pw });
-      this.prepareFolders();
     } catch (err) {
       zero(cand);
       throw err;
@@ -242,7 +284,7 @@ export class Vault {
   }
 
   changePassword(oldPassword: string, newPassword: string): boolean {
-    const key = this.need();
+    const key = this.ready();
     const meta = this.readMeta();
     if (!isV2(meta)) return false;
     const old = unwrap(oldPassword, meta.pw);
@@ -254,7 +296,7 @@ export class Vault {
   }
 
   newRecoveryCode(): string {
-    const key = this.need();
+    const key = this.ready();
     const meta = this.readMeta();
     if (!isV2(meta)) throw new Error(ERR_FORMAT);
     const code = newCode();
@@ -278,13 +320,13 @@ export class Vault {
   }
 
   put(rec: RecordHead, blobs?: readonly unknown[] | null): void {
-    const key = this.need();
+    const key = this.ready();
     const id = idText(rec);
     if (blobs !== undefined && blobs !== null && !Array.isArray(blobs)) throw new Error(ERR_FORMAT);
     const parts = (blobs ?? []).map(toBytes);
-    const envelope = enc(key, pack(rec, parts));
-    ensurePrivateDir(this.filesDir);
     const name = fileName(id);
+    const envelope = enc(key, pack(rec, parts), recordRole(name));
+    ensurePrivateDir(this.filesDir);
     writeAtomic(path.join(this.filesDir, name), envelope);
     // The record is stored; its head file only speeds up listings (see heads()).
     const head = deepFreeze(JSON.parse(JSON.stringify(rec)) as RecordHead);
@@ -295,7 +337,7 @@ export class Vault {
   /** Writes the head file of a record file just written; a failure only costs the next listing a full read. */
   private writeHeadFile(key: Buffer, name: string, head: RecordHead, sizes: number[], envelope: Uint8Array): void {
     try {
-      writeAtomic(path.join(this.filesDir, headName(name)), sealHead(key, head, sizes, markOf(envelope)));
+      writeAtomic(path.join(this.filesDir, headName(name)), sealHead(key, name, head, sizes, markOf(envelope)));
     } catch {
       // A stale head file left behind no longer matches the record file's IV and is passed over.
     }
@@ -303,15 +345,15 @@ export class Vault {
 
   /** Opens one record file; fails when it does not decrypt, unpack, or belong to the expected name. */
   private openRecord(key: Buffer, bytes: Buffer, name: string): VaultRecord {
-    const r = unpack(dec(key, bytes));
-    // Envelopes carry no name of their own: a record file copied under another
-    // id's name would decrypt fine, so the head's id must lead back to the name.
+    const r = unpack(dec(key, bytes, recordRole(name)));
+    // A record file of an earlier build is bound to no name: copied under another
+    // id's name it would decrypt fine, so the head's id must lead back to the name.
     if (fileName(idText(r.rec)) !== name) throw new Error(ERR_FORMAT);
     return r;
   }
 
   get(id: string | number): VaultRecord | undefined {
-    const key = this.need();
+    const key = this.ready();
     const name = fileName(checkId(id));
     const bytes = readIfExists(path.join(this.filesDir, name));
     if (!bytes) return undefined;
@@ -319,7 +361,7 @@ export class Vault {
   }
 
   del(id: string | number): void {
-    this.need();
+    this.ready();
     const file = this.recordPath(checkId(id));
     const name = path.basename(file);
     // The head file goes first: a crash in between leaves a record without one, never a head without its record.
@@ -329,7 +371,7 @@ export class Vault {
   }
 
   all(kind?: string | null): VaultRecord[] {
-    const key = this.need();
+    const key = this.ready();
     let names: string[];
     try {
       names = fs.readdirSync(this.filesDir);
@@ -362,7 +404,7 @@ export class Vault {
    * listed until it is opened: only get() and all() decrypt the content.
    */
   heads(kind?: string | null): RecordHead[] {
-    const key = this.need();
+    const key = this.ready();
     if (!this.headCache) this.headCache = this.readHeads(key);
     const out: RecordHead[] = [];
     for (const rec of this.headCache.values()) {
@@ -405,7 +447,7 @@ export class Vault {
           // No usable head file (an older build wrote the record, a crash fell
           // between the two writes, a damaged head file): open the record once.
           const bytes = scratch.read(file);
-          const plain = dec(key, bytes);
+          const plain = dec(key, bytes, recordRole(name));
           try {
             const r = unpack(plain);
             if (fileName(idText(r.rec)) !== name) continue;
@@ -435,14 +477,31 @@ export class Vault {
   // ---- state and AI settings --------------------------------------------
 
   loadState(): string {
-    const key = this.need();
+    const key = this.ready();
     const bytes = readIfExists(this.statePath);
     if (!bytes) return '';
+    let plain: Buffer;
     try {
-      return dec(key, bytes).toString('utf8');
+      plain = dec(key, bytes, 'state');
     } catch (err) {
       this.stateUnreadable = true;
       throw err;
+    }
+    this.rebind(key, this.statePath, bytes, plain, 'state');
+    return plain.toString('utf8');
+  }
+
+  /**
+   * Writes a file just read in an envelope of an earlier build again, bound to
+   * its role, so that it cannot stand in for another file from then on. Only a
+   * shortcut: when the write fails the unbound file stays and still reads.
+   */
+  private rebind(key: Buffer, file: string, bytes: Buffer, plain: Buffer, role: Role): void {
+    if (envelopeVersion(bytes) !== 1) return;
+    try {
+      writeAtomic(file, enc(key, plain, role));
+    } catch {
+      // read again and retried on the next read
     }
   }
 
@@ -452,7 +511,7 @@ export class Vault {
   }
 
   saveState(state?: string | null): void {
-    const key = this.need();
+    const key = this.ready();
     if (state !== undefined && state !== null && typeof state !== 'string') throw new Error(ERR_FORMAT);
     if (this.stateUnreadable) {
       // Never overwrite a state file we could not read: it may be repairable.
@@ -462,28 +521,33 @@ export class Vault {
       }
       this.stateUnreadable = false;
     }
-    writeAtomic(this.statePath, enc(key, state ?? ''));
+    writeAtomic(this.statePath, enc(key, state ?? '', 'state'));
   }
 
   loadAi(): Record<string, unknown> {
-    const key = this.need();
+    const key = this.ready();
     try {
       const bytes = readIfExists(this.aiPath);
       if (!bytes) return {};
-      const plain = dec(key, bytes);
-      const v: unknown = JSON.parse(plain.toString('utf8'));
-      plain.fill(0);
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+      const plain = dec(key, bytes, 'ai');
+      try {
+        const v: unknown = JSON.parse(plain.toString('utf8'));
+        if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+        this.rebind(key, this.aiPath, bytes, plain, 'ai');
+        return v as Record<string, unknown>;
+      } finally {
+        plain.fill(0);
+      }
     } catch {
       return {};
     }
   }
 
   saveAi(settings?: Record<string, unknown> | null): void {
-    const key = this.need();
+    const key = this.ready();
     const plain = Buffer.from(JSON.stringify(settings ?? {}), 'utf8');
     try {
-      writeAtomic(this.aiPath, enc(key, plain));
+      writeAtomic(this.aiPath, enc(key, plain, 'ai'));
     } finally {
       plain.fill(0);
     }
@@ -492,7 +556,7 @@ export class Vault {
   // ---- backups ------------------------------------------------------------
 
   exportBackup(password: string): Buffer {
-    this.need();
+    this.ready();
     const state = this.loadState();
     const items: BackupItem[] = this.all().map((r) => ({ rec: r.rec, blobs: r.blobs.map((b) => b.toString('base64')) }));
     const payload: BackupPayload = { app: BACKUP_APP, v: BACKUP_VERSION, at: new Date().toISOString(), state, items };
@@ -506,7 +570,7 @@ export class Vault {
    * settings stay as they are.
    */
   restore(payload: unknown): void {
-    const key = this.need();
+    const key = this.ready();
     if (!payload || typeof payload !== 'object') throw new Error(ERR_FORMAT);
     const { items = [], state = '' } = payload as { items?: unknown; state?: unknown };
     if (!Array.isArray(items) || (state !== null && typeof state !== 'string')) throw new Error(ERR_FORMAT);
@@ -524,13 +588,13 @@ export class Vault {
         if (!Array.isArray(blobs) || !blobs.every((b) => typeof b === 'string')) throw new Error(ERR_FORMAT);
         const parts = (blobs as string[]).map((b) => Buffer.from(b, 'base64'));
         const name = fileName(id);
-        const envelope = enc(key, pack(rec as RecordHead, parts));
+        const envelope = enc(key, pack(rec as RecordHead, parts), recordRole(name));
         const head = deepFreeze(JSON.parse(JSON.stringify(rec)) as RecordHead);
         writeDurable(path.join(p.staged, name), envelope);
-        writeDurable(path.join(p.staged, headName(name)), sealHead(key, head, parts.map((b) => b.length), markOf(envelope)));
+        writeDurable(path.join(p.staged, headName(name)), sealHead(key, name, head, parts.map((b) => b.length), markOf(envelope)));
         heads.set(name, head);
       }
-      writeDurable(p.stagedState, enc(key, state ?? ''));
+      writeDurable(p.stagedState, enc(key, state ?? '', 'state'));
       fsyncDir(p.staged);
       fsyncDir(this.dir);
     } catch (err) {
@@ -572,7 +636,7 @@ export class Vault {
    * while it runs fails it and leaves no file behind.
    */
   async exportBackupFile(file: string, password: string, opts: StreamOptions = {}): Promise<void> {
-    const key = this.need();
+    const key = this.ready();
     const state = this.loadState();
     const files = this.backupFiles();
     const stillOpen = () => {
@@ -611,7 +675,7 @@ export class Vault {
    * cut-off, malformed or foreign file; then, as on any failure, nothing changes.
    */
   async restoreBackupFile(file: string, password: string, opts: ReadOptions = {}): Promise<boolean> {
-    const key = this.need();
+    const key = this.ready();
     if (this.restoring) throw new Error(ERR_BUSY);
     this.restoring = true;
     try {
@@ -626,7 +690,9 @@ export class Vault {
         }, opts);
         await stager.done();
         if (this.key !== key) throw new Error(ERR_LOCKED);
-        writeDurable(p.stagedState, enc(key, head.state));
+        // A state the page could read but never write back would lose every later change.
+        if (!stateWritesBack(head.state)) throw new Error(ERR_STATE_DEPTH);
+        writeDurable(p.stagedState, enc(key, head.state, 'state'));
         fsyncDir(p.staged);
         fsyncDir(this.dir);
       } catch (err) {
