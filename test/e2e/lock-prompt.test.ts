@@ -48,3 +48,41 @@ describe('lock during a prompt', () => {
     });
   }
 });
+
+describe('the prompt window is modal', () => {
+  let app: RunningApp;
+  before(async () => {
+    app = await startApp();
+    const page = app.page;
+    await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'create');
+    await page.fill('#pw', PW);
+    await page.fill('#pw2', PW);
+    await page.click('#go');
+    await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'code');
+    await page.check('#ack');
+    await page.click('#go');
+    await app.waitForMain('index.html');
+    await page.waitForSelector('#tabs .tab.on');
+  });
+  after(async () => { await app?.stop(); });
+
+  test('while a password prompt is open the main window is dimmed and takes no input; afterwards it does again', async () => {
+    const page = app.page;
+    await page.click('#tabs [data-id="data"]');
+    const win = await app.waitForWindow(() => page.click('#dExport'));
+    await win.waitForSelector('#val');
+    await page.waitForFunction(() => !!(window as any).__tarqShade);
+    await page.mouse.click(5, 5);
+    const box = (await page.locator('#tabs [data-id="wg"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getAttribute('#tabs .tab.on', 'data-id'), 'data', 'the click on another tab did nothing');
+    const closed = win.waitForEvent('close');
+    await win.press('#val', 'Escape').catch(() => {});
+    await closed;
+    await page.waitForFunction(() => !(window as any).__tarqShade);
+    await page.click('#tabs [data-id="wg"]');
+    assert.equal(await page.getAttribute('#tabs .tab.on', 'data-id'), 'wg');
+  });
+});

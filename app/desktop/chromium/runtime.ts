@@ -38,6 +38,12 @@ export const CHROMIUM_INTERNAL = [
  */
 const SYNC_PIECE_CHARS = 12 * 1024 * 1024;
 
+/** A dimmed shade over the owner of a modal window, out of reach of the page's styles and scripts. */
+const MODAL_SHADE_ON = `(function(){if(window.__tarqShade)return;var h=document.createElement('div');var r=h.attachShadow({mode:'closed'});` +
+  `r.innerHTML='<div style="position:fixed;inset:0;z-index:2147483646;background:rgba(0,0,0,.35)"></div>';` +
+  `(document.body||document.documentElement).appendChild(h);Object.defineProperty(window,'__tarqShade',{value:h,configurable:true});})();`;
+const MODAL_SHADE_OFF = `(function(){var h=window.__tarqShade;if(h){h.remove();delete window.__tarqShade;}})();`;
+
 /** Removes the page's peer-connection constructors before any of its scripts runs. */
 const NO_PEER_CONNECTIONS = `(function(){for(const k of ['RTCPeerConnection','webkitRTCPeerConnection','RTCDataChannel','RTCRtpSender','RTCRtpReceiver','RTCRtpTransceiver','RTCIceCandidate','RTCSessionDescription']){try{delete window[k]}catch(e){}}})();`;
 
@@ -374,8 +380,33 @@ export class ChromiumRuntime implements Runtime {
     const win = new ChromiumWindow(this, opts.role, opts);
     this.wins.add(win);
     win.onClosed(() => this.onWindowClosed(win));
+    // The browser has no modal windows: the owner is dimmed and takes no input while it lasts.
+    if (opts.modal && opts.parent instanceof ChromiumWindow) {
+      const owner = opts.parent;
+      this.setModal(owner, +1);
+      win.onClosed(() => this.setModal(owner, -1));
+    }
     void this.openWindow(win).catch((e) => { this.log('window: ' + (e as Error).message); win.markClosed(); });
     return win;
+  }
+
+  private modalCount = new Map<ChromiumWindow, number>();
+
+  /** Counts the modal windows over an owner; the first dims it and stops its input, the last lets it go. */
+  private setModal(owner: ChromiumWindow, delta: number): void {
+    const before = this.modalCount.get(owner) ?? 0;
+    const now = Math.max(0, before + delta);
+    this.modalCount.set(owner, now);
+    if ((before === 0) === (now === 0)) return;
+    const on = now > 0;
+    void (async () => {
+      await owner.ready;
+      const t = owner.t;
+      if (!t || owner.closed) return;
+      // Refused by the browser itself, also while the page waits in a synchronous call.
+      await this.cdp.try('Input.setIgnoreInputEvents', { ignore: on }, t.sessionId);
+      await this.cdp.try('Runtime.evaluate', { expression: on ? MODAL_SHADE_ON : MODAL_SHADE_OFF }, t.sessionId);
+    })();
   }
 
   private async openWindow(win: ChromiumWindow): Promise<void> {
