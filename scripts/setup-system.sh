@@ -2,8 +2,8 @@
 # Installs the system packages that the application and its tests need on a
 # Debian-based machine, each only when missing. Run as root (or with sudo).
 set -euo pipefail
-want=(chromium fonts-noto-color-emoji xvfb xauth xdotool zip unzip poppler-utils fonts-dejavu-core libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)
-if [ "${1:-}" = "--app-only" ]; then want=(chromium fonts-noto-color-emoji zenity xprintidle); fi
+want=(chromium chromium-l10n fonts-noto-color-emoji xvfb xauth xdotool zip unzip poppler-utils fonts-dejavu-core libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)
+if [ "${1:-}" = "--app-only" ]; then want=(chromium chromium-l10n fonts-noto-color-emoji zenity xprintidle); fi
 missing=()
 for p in "${want[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

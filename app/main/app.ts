@@ -8,7 +8,7 @@ import { boundDialogs, type HandlerFactory, type HandlerMap, type LockReason, ty
 import { addChannel, registerIpc, type Gate } from './ipc.ts';
 import { createOriginHandler, LOGIN_DOC, MAIN_DOC, PROMPT_DOC } from './origin.ts';
 import { harden, makeIsAppUrl, makeRequestFilter } from './policy.ts';
-import { readRuntimeLang } from './ui-lang.ts';
+import { readRuntimeLang, systemLang } from './ui-lang.ts';
 
 export const IDLE_LOCK_SEC = 900;
 export const IDLE_CHECK_MS = 30_000;
@@ -65,7 +65,8 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
   rt.setName(APP_NAME);
   if (o.isDev && o.env.TARQWG_USERDATA) rt.setProfileDir(o.env.TARQWG_USERDATA);
   const profile = rt.getPath('userData');
-  const lang = readRuntimeLang(profile);
+  // The stored choice, else on a first start the system's language.
+  const lang = readRuntimeLang(profile) ?? systemLang(o.env);
   if (lang) rt.setUiLanguage(lang);
   rt.registerAppScheme();
   if (!(o.isDev && o.env.TARQWG_NOSANDBOX)) rt.enableSandbox();

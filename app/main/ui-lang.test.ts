@@ -91,3 +91,14 @@ test('every language of the dictionary has a text for every key', () => {
     if (lang !== 'de') assert.notEqual(rec.codeFileText, I18N_MAIN.de.codeFileText, `${lang} is translated`);
   }
 });
+
+test('the system language for a first start', async () => {
+  const { systemLang } = await import('./ui-lang.ts');
+  const cases: [NodeJS.ProcessEnv, string | undefined][] = [
+    [{ LANG: 'de_DE.UTF-8' }, 'de'], [{ LANGUAGE: 'fr_CA:en', LANG: 'de_DE.UTF-8' }, 'fr'], [{ LANGUAGE: '', LC_ALL: 'nl_NL', LANG: 'de_DE' }, 'nl'],
+    [{ LC_MESSAGES: 'pt_BR.UTF-8', LANG: 'de_DE' }, 'pt-BR'], [{ LANG: 'zh_TW.UTF-8' }, 'zh-TW'], [{ LANG: 'es_419' }, 'es-419'],
+    [{ LANG: 'sr_RS@latin' }, 'sr'], [{ LANG: 'C.UTF-8' }, undefined], [{ LANG: 'POSIX' }, undefined], [{}, undefined],
+    [{ LANGUAGE: 'C', LANG: 'it_IT.UTF-8' }, 'it'],
+  ];
+  for (const [env, want] of cases) assert.equal(systemLang(env), want, JSON.stringify(env));
+});

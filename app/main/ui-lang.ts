@@ -94,6 +94,25 @@ export function runtimeLang(fileText: string | undefined): string | undefined {
   return RUNTIME_LANG[code] ?? code;
 }
 
+/**
+ * The system's language, for a first start without ui-lang.txt: the first of
+ * LANGUAGE (a list), LC_ALL, LC_MESSAGES and LANG that names a language, as a
+ * tag for the web view ("de_DE.UTF-8" → "de", "pt_BR" → "pt-BR", "zh_TW" → "zh-TW");
+ * nothing for "C", "POSIX" or none at all.
+ */
+export function systemLang(env: NodeJS.ProcessEnv): string | undefined {
+  const candidates = [...(env.LANGUAGE ?? '').split(':'), env.LC_ALL, env.LC_MESSAGES, env.LANG];
+  for (const c of candidates) {
+    const m = /^([a-z]{2,3})(?:[_-]([A-Za-z]{2}|[0-9]{3}))?(?:[.@].*)?$/.exec((c ?? '').trim());
+    if (!m) continue;
+    const [, l, region] = m;
+    // Regions matter where the web view has a language of their own.
+    if (region && (l === 'zh' || l === 'pt' || l === 'es')) return `${l}-${region.toUpperCase()}`;
+    return l;
+  }
+  return undefined;
+}
+
 /** Reads ui-lang.txt of a profile folder for the start switch; failures give nothing. */
 export function readRuntimeLang(profileDir: string, io: Pick<UiLangFs, 'readText'> = nodeFs): string | undefined {
   try {
