@@ -42,13 +42,26 @@ test('legacy import: refused files change nothing; a valid one replaces the stat
     { name: 'cancelled', answer: { ok: false }, toast: ['', false] },
     { name: 'restored by the main process', answer: { ok: true, restored: true }, toast: ['', false] },
     {
+      name: 'legacy file without workgroups: the association\'s come back at once',
+      answer: { ok: true, json: '{"tasks":[{"id":"t"}]}' },
+      toast: ['Sicherung geladen', false],
+      check: (s) => {
+        assert.equal(s.wg.length, 29);
+        assert.equal(s.wg[0].name, 'WG 1.0 – Wrist Straps');
+        assert.deepEqual(s.tasks, [{ id: 't' }]);
+        assert.deepEqual(s.contacts.map((c: any) => c.id), ['tarq-standard']);
+      },
+    },
+    {
       name: 'valid legacy file',
       answer: { ok: true, json: '{"wg":[{"id":"old","name":"WG 9.0 – Footwear"}],"tasks":[1,null,{"id":"t"},""],"__proto__":{"hack":1},"legacy":"x"}' },
       toast: ['Sicherung geladen', false],
       check: (s) => {
-        assert.deepEqual(s.wg, [{ id: 'old', name: 'WG 9.0 – Footwear' }]);
+        assert.deepEqual(s.wg.map((w: any) => [w.id, w.name]), [['old', 'WG 9.0 – Footwear']], 'the file\'s own workgroups, upgraded as at a start');
         assert.deepEqual(s.tasks, [{ id: 't' }]);
-        assert.deepEqual(s.contacts, []);
+        // Seeded at once as at every start: the maker's contact, the schedule.
+        assert.deepEqual(s.contacts.map((c: any) => c.id), ['tarq-standard']);
+        assert.equal(s.seedVer, 5);
         assert.equal(s.legacy, 'x');
         assert.equal(s.hack, undefined);
         assert.equal(Object.prototype.hasOwnProperty.call(s, '__proto__'), false);

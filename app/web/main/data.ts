@@ -1,10 +1,10 @@
 // The data screen: backups, lock and password, reset to the state of a fresh
 // installation. Backups themselves are written and read by the main process.
 import type { OnProgress } from '../../shared/channels.ts';
-import { defineActions } from './actions.ts';
+import { ACTIONS, defineActions } from './actions.ts';
 import { go, setView, viewHead } from './frame.ts';
 import { toast } from './helpers.ts';
-import { seedQirva } from './seed.ts';
+import { seedQirva, upgradeChairs } from './seed.ts';
 import { dbDel, dbHeads, defaults, overlay, save, setOwn, setState, writable, type Rec } from './state.ts';
 
 const LISTS = new Set(['wg', 'tasks', 'contacts', 'schedule', 'mailmeta', 'meetings']);
@@ -133,6 +133,10 @@ export async function dataImport(): Promise<void> {
   // A document that cannot be written back would be lost at the next save.
   if (!doc || !writable(doc)) { toast('Datei nicht lesbar', true); return; }
   setState(overlay(doc));
+  // What every start does to a stored state: a backup without workgroups or the maker's contact gets them.
+  seedQirva();
+  ACTIONS.migrateAttend?.('', document.body, new Event('start'));
+  upgradeChairs();
   save();
   toast('Sicherung geladen');
   go('wg');
