@@ -159,16 +159,17 @@ describe('screens over an in-memory bridge', () => {
     await page.click('#wgMemBtn');
     assert.equal(await page.inputValue('#memSubj'), 'Membership request – QIRVA working group "WG 9.0 – Footwear"');
     const [eml] = await Promise.all([page.waitForEvent('download'), page.click('#memEmlBtn')]);
-    assert.equal(eml.suggestedFilename(), 'Membership-Membership_request_QIRVA_working_group_W.eml');
+    assert.equal(eml.suggestedFilename(), 'Membership-WG_9.0_Footwear.eml');
     const text = fs.readFileSync((await eml.path())!, 'utf8');
-    assert.ok(text.startsWith('To: joerg@wg9.example\r\nSubject: Membership request – QIRVA working group "WG 9.0 – Footwear"\r\nX-Unsent: 1\r\nContent-Type: text/plain; charset=utf-8\r\n\r\nDear Jörg Übel,\n\nI would like'));
+    assert.ok(text.startsWith('To: joerg@wg9.example\r\nSubject: =?UTF-8?Q?Membership_request_=E2=80=93_QIRVA_working_group_=22WG_?=\r\n'
+      + ' =?UTF-8?Q?9=2E0_=E2=80=93_Footwear=22?=\r\nX-Unsent: 1\r\nContent-Type: text/plain; charset=utf-8\r\n\r\nDear Jörg Übel,\n\nI would like'), text);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === '.eml saved');
     await page.evaluate(() => document.querySelectorAll('.modal-back').forEach((e) => e.remove()));
     await page.click('[data-act="go"][data-id="contacts"]');
     const [vcf] = await Promise.all([page.waitForEvent('download'), page.click('[data-act="contactVcard"][data-id="c1"]')]);
     assert.equal(vcf.suggestedFilename(), 'Zo_Adams.vcf');
     assert.equal(fs.readFileSync((await vcf.path())!, 'utf8'),
-      'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoë Adams\r\nORG:Static Labs\r\nEMAIL:zoe@static.example\r\nTEL:1\r\nNOTE:a\\nb\r\nEND:VCARD');
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoë Adams\r\nN:Adams;Zoë;;;\r\nORG:Static Labs\r\nEMAIL:zoe@static.example\r\nTEL:1\r\nNOTE:a\\nb\r\nEND:VCARD');
   });
 
   test('"Zeitplan in die App holen" shows the calendar first and starts the fetch a quarter second later', async () => {

@@ -1,27 +1,64 @@
 // Rough ESD classifications of a measured resistance and of the relative humidity,
 // the short check of an ESD Protected Area and the glossary.
+import { decimalMark, readNumber } from './number.ts';
 
 export type Tone = 'ok' | 'warn' | 'bad' | 'info';
 export type Verdict = { ok: false; msg: string } | { ok: true; value: number; text: string; tone: Tone };
 
-/** The leading number of a field text ("1e6", "2.5 kΩ" → 2.5); NaN when there is none. */
-export const readNumber = (s: unknown): number => parseFloat(String(s ?? '').trim());
+export const R_EMPTY = 'Bitte einen Wert in Ohm eingeben.';
+export const R_NAN = 'Das ist keine Zahl. Beispiele: 1.000.000 oder 1,5e9';
+export const H_EMPTY = 'Bitte einen Prozentwert eingeben.';
+export const H_NAN = 'Das ist keine Zahl. Beispiel: 45,5';
+export const H_RANGE = 'Die relative Luftfeuchte liegt zwischen 0 und 100 %. Bitte den Messwert prüfen.';
 
-export function classifyR(input: unknown): Verdict {
-  const v = readNumber(input);
-  if (!Number.isFinite(v) || v < 0) return { ok: false, msg: 'Bitte einen Wert in Ohm eingeben.' };
-  if (v < 1e4) return { ok: true, value: v, text: 'leitfähig (conductive)', tone: 'ok' };
-  if (v < 1e11) return { ok: true, value: v, text: 'ableitfähig (dissipativ)', tone: 'warn' };
+/** A resistance may carry its unit, with a prefix: "2,2 MΩ", "470 kOhm", "1e6 Ω". */
+const OHM = /^(.*?)\s*(?:([kKMGTm])\s*)?(?:\u03a9|\u2126|[Oo]hms?)$/;
+const PREFIX: Record<string, number> = { '': 0, m: -3, k: 3, K: 3, M: 6, G: 9, T: 12 };
+
+/** The class bounds of a resistance in ohms: below the first conductive, from the second on insulative. */
+export const R_BOUNDS = [1e4, 1e11] as const;
+
+/** The class of a resistance (in ohms) typed in the given locale, or what is wrong with the text. */
+export function classifyR(input: unknown, locale = 'de'): Verdict {
+  const text = String(input ?? '').trim();
+  if (!text) return { ok: false, msg: R_EMPTY };
+  const unit = OHM.exec(text);
+  const v = unit ? readNumber(unit[1], locale, PREFIX[unit[2] ?? '']) : readNumber(text, locale);
+  if (Number.isNaN(v)) return { ok: false, msg: R_NAN };
+  if (v < 0) return { ok: false, msg: R_EMPTY };
+  if (v < R_BOUNDS[0]) return { ok: true, value: v, text: 'leitfähig (conductive)', tone: 'ok' };
+  if (v < R_BOUNDS[1]) return { ok: true, value: v, text: 'ableitfähig (dissipativ)', tone: 'warn' };
   return { ok: true, value: v, text: 'isolierend (insulativ)', tone: 'bad' };
 }
 
-export function classifyH(input: unknown): Verdict {
-  const v = readNumber(input);
-  if (!Number.isFinite(v)) return { ok: false, msg: 'Bitte einen Prozentwert eingeben.' };
+/** The class of a relative humidity in percent (the "%" may be typed), or what is wrong with the text. */
+export function classifyH(input: unknown, locale = 'de'): Verdict {
+  const text = String(input ?? '').trim().replace(/\s*%$/, '');
+  if (!text) return { ok: false, msg: H_EMPTY };
+  const v = readNumber(text, locale);
+  if (Number.isNaN(v)) return { ok: false, msg: H_NAN };
+  if (v < 0 || v > 100) return { ok: false, msg: H_RANGE };
   if (v < 30) return { ok: true, value: v, text: 'Sehr trocken – hohe statische Aufladung wahrscheinlich. ESD-Maßnahmen besonders wichtig.', tone: 'bad' };
   if (v < 40) return { ok: true, value: v, text: 'Trocken – erhöhtes Aufladungsrisiko. Auf ESD-Schutz achten.', tone: 'warn' };
   if (v <= 60) return { ok: true, value: v, text: 'Günstiger Bereich für ESD-Kontrolle.', tone: 'ok' };
   return { ok: true, value: v, text: 'Hohe Feuchte – wenig Aufladung, aber ggf. Korrosions-/Kondensationsthema.', tone: 'info' };
+}
+
+/**
+ * A resistance in exponential notation, one decimal of mantissa (1000000 → "1.0e+6"), more
+ * where one would round the value onto a class bound: 9999 shows as "9.999e+3", not "1.0e+4".
+ */
+export function ohmText(v: number): string {
+  for (let d = 1; ; d++) {
+    const t = v.toExponential(d);
+    // 17 significant digits give the value back exactly
+    if (d >= 16 || R_BOUNDS.every((b) => (Number(t) < b) === (v < b))) return t;
+  }
+}
+
+/** A humidity as read, exactly, with the decimal mark of the locale. */
+export function percentText(v: number, locale = 'de'): string {
+  return String(v).replace('.', decimalMark(locale));
 }
 
 export const EPA: readonly string[] = [

@@ -78,6 +78,28 @@ export const TOOL_ROWS: readonly DictRow[] = [
     `按数量级粗略分类：<10⁴ 导电 · 10⁴–10¹¹ 静电耗散 · >10¹¹ 绝缘。`,
     `依數量級粗略分類：<10⁴ 導電 · 10⁴–10¹¹ 靜電消散 · >10¹¹ 絕緣。`],
   [`Bitte einen Prozentwert eingeben.`, `Please enter a percentage.`, `Veuillez saisir un pourcentage.`, `Introduce un porcentaje.`, `Inserisci un valore percentuale.`, `Voer een percentage in.`, `Introduza uma percentagem.`, `Wpisz wartość procentową.`, `Zadejte hodnotu v procentech.`, `Zadajte hodnotu v percentách.`, `Adj meg egy százalékértéket.`, `Introdu un procent.`, `Введите значение в процентах.`, `Lütfen bir yüzde değeri girin.`, `Vui lòng nhập giá trị phần trăm.`, `โปรดป้อนค่าเป็นเปอร์เซ็นต์`, `パーセント値を入力してください。`, `백분율 값을 입력하세요.`, `请输入百分比数值。`, `請輸入百分比數值。`],
+  [`Das ist keine Zahl. Beispiele: 1.000.000 oder 1,5e9`, `That is not a number. Examples: 1,000,000 or 1.5e9`, `Ce n'est pas un nombre. Exemples : 1\u00a0000\u00a0000 ou 1,5e9`, `No es un número. Ejemplos: 1.000.000 o 1,5e9`, `Non è un numero. Esempi: 1.000.000 o 1,5e9`, `Dat is geen getal. Voorbeelden: 1.000.000 of 1,5e9`, `Isto não é um número. Exemplos: 1.000.000 ou 1,5e9`, `To nie jest liczba. Przykłady: 1\u00a0000\u00a0000 lub 1,5e9`, `To není číslo. Příklady: 1\u00a0000\u00a0000 nebo 1,5e9`, `To nie je číslo. Príklady: 1\u00a0000\u00a0000 alebo 1,5e9`, `Ez nem szám. Példák: 1\u00a0000\u00a0000 vagy 1,5e9`, `Aceasta nu este un număr. Exemple: 1.000.000 sau 1,5e9`, `Это не число. Примеры: 1\u00a0000\u00a0000 или 1,5e9`, `Bu bir sayı değil. Örnekler: 1.000.000 veya 1,5e9`, `Đây không phải là số. Ví dụ: 1.000.000 hoặc 1,5e9`, `นี่ไม่ใช่ตัวเลข ตัวอย่าง: 1,000,000 หรือ 1.5e9`, `数値ではありません。例: 1,000,000 または 1.5e9`, `숫자가 아닙니다. 예: 1,000,000 또는 1.5e9`, `这不是数字。示例：1,000,000 或 1.5e9`, `這不是數字。範例：1,000,000 或 1.5e9`],
+  [`Das ist keine Zahl. Beispiel: 45,5`, `That is not a number. Example: 45.5`, `Ce n'est pas un nombre. Exemple : 45,5`, `No es un número. Ejemplo: 45,5`, `Non è un numero. Esempio: 45,5`, `Dat is geen getal. Voorbeeld: 45,5`, `Isto não é um número. Exemplo: 45,5`, `To nie jest liczba. Przykład: 45,5`, `To není číslo. Příklad: 45,5`, `To nie je číslo. Príklad: 45,5`, `Ez nem szám. Példa: 45,5`, `Aceasta nu este un număr. Exemplu: 45,5`, `Это не число. Пример: 45,5`, `Bu bir sayı değil. Örnek: 45,5`, `Đây không phải là số. Ví dụ: 45,5`, `นี่ไม่ใช่ตัวเลข ตัวอย่าง: 45.5`, `数値ではありません。例: 45.5`, `숫자가 아닙니다. 예: 45.5`, `这不是数字。示例：45.5`, `這不是數字。範例：45.5`],
+  [`Die relative Luftfeuchte liegt zwischen 0 und 100 %. Bitte den Messwert prüfen.`,
+    `Relative humidity lies between 0 and 100%. Please check the reading.`,
+    `L'humidité relative se situe entre 0 et 100 %. Veuillez vérifier la mesure.`,
+    `La humedad relativa está entre 0 y 100 %. Comprueba el valor medido.`,
+    `L'umidità relativa è compresa tra 0 e 100 %. Controlla il valore misurato.`,
+    `De relatieve luchtvochtigheid ligt tussen 0 en 100 %. Controleer de meetwaarde.`,
+    `A humidade relativa situa-se entre 0 e 100 %. Verifique o valor medido.`,
+    `Wilgotność względna mieści się w zakresie od 0 do 100%. Sprawdź zmierzoną wartość.`,
+    `Relativní vlhkost leží mezi 0 a 100 %. Zkontrolujte naměřenou hodnotu.`,
+    `Relatívna vlhkosť leží medzi 0 a 100 %. Skontrolujte nameranú hodnotu.`,
+    `A relatív páratartalom 0 és 100% között van. Ellenőrizd a mért értéket.`,
+    `Umiditatea relativă este între 0 și 100%. Verifică valoarea măsurată.`,
+    `Относительная влажность лежит в пределах от 0 до 100 %. Проверьте измеренное значение.`,
+    `Bağıl nem %0 ile %100 arasındadır. Lütfen ölçülen değeri kontrol edin.`,
+    `Độ ẩm tương đối nằm trong khoảng 0–100%. Vui lòng kiểm tra giá trị đo.`,
+    `ความชื้นสัมพัทธ์อยู่ระหว่าง 0 ถึง 100% โปรดตรวจสอบค่าที่วัดได้`,
+    `相対湿度は0～100%の範囲です。測定値を確認してください。`,
+    `상대 습도는 0~100% 사이입니다. 측정값을 확인하세요.`,
+    `相对湿度应在 0 到 100% 之间。请检查测量值。`,
+    `相對濕度應在 0 到 100% 之間。請檢查量測值。`],
   [`% rel. Feuchte`, `% relative humidity`, `% d'humidité relative`, `% de humedad relativa`, `% di umidità relativa`, `% relatieve luchtvochtigheid`, `% de humidade relativa`, `% wilgotności względnej`, `% relativní vlhkosti`, `% relatívnej vlhkosti`, `% relatív páratartalom`, `% umiditate relativă`, `% отн. влажности`, `% bağıl nem`, `% độ ẩm tương đối`, `% ความชื้นสัมพัทธ์`, `% 相対湿度`, `% 상대 습도`, `% 相对湿度`, `% 相對濕度`],
   [`Sehr trocken – hohe statische Aufladung wahrscheinlich. ESD-Maßnahmen besonders wichtig.`,
     `Very dry – high static charging likely. ESD measures are especially important.`,
@@ -220,4 +242,10 @@ export const TOOL_ROWS: readonly DictRow[] = [
   [`Gerät, das Luft ionisiert, um Ladungen auf Isolatoren zu neutralisieren, wo Erdung nicht möglich ist.`, `A device that ionizes air to neutralize charges on insulators where grounding is not possible.`, `Appareil qui ionise l'air pour neutraliser les charges sur les isolants là où la mise à la terre est impossible.`, `Aparato que ioniza el aire para neutralizar las cargas de los aislantes donde no es posible la puesta a tierra.`, `Dispositivo che ionizza l'aria per neutralizzare le cariche sugli isolanti dove la messa a terra non è possibile.`, `Apparaat dat lucht ioniseert om ladingen op isolatoren te neutraliseren waar aarden niet mogelijk is.`, `Aparelho que ioniza o ar para neutralizar cargas em isolantes onde não é possível a ligação à terra.`, `Urządzenie jonizujące powietrze, aby neutralizować ładunki na izolatorach tam, gdzie uziemienie nie jest możliwe.`, `Zařízení, které ionizuje vzduch a neutralizuje náboje na izolantech tam, kde uzemnění není možné.`, `Zariadenie, ktoré ionizuje vzduch a neutralizuje náboje na izolantoch tam, kde uzemnenie nie je možné.`, `A levegőt ionizáló készülék, amely semlegesíti a szigetelőkön lévő töltéseket ott, ahol a földelés nem lehetséges.`, `Dispozitiv care ionizează aerul pentru a neutraliza sarcinile de pe izolatori acolo unde împământarea nu e posibilă.`, `Устройство, ионизирующее воздух для нейтрализации зарядов на изоляторах там, где заземление невозможно.`, `Topraklamanın mümkün olmadığı yerlerde yalıtkanlardaki yükleri nötrlemek için havayı iyonlaştıran cihaz.`, `Thiết bị ion hóa không khí để trung hòa điện tích trên vật cách điện ở nơi không thể nối đất.`, `อุปกรณ์ที่ทำให้อากาศแตกตัวเป็นไอออน เพื่อทำให้ประจุบนฉนวนเป็นกลางในจุดที่ต่อลงดินไม่ได้`, `空気をイオン化し、接地できない絶縁物の電荷を中和する装置です。`, `공기를 이온화하여 접지할 수 없는 절연체의 전하를 중화하는 장치입니다.`, `使空气电离的设备，用于在无法接地处中和绝缘体上的电荷。`, `使空氣電離的設備，用於在無法接地處中和絕緣體上的電荷。`],
 ];
 
-export const TOOL_DICTS = addTable(TOOL_ROWS);
+/** Latin American Spanish writes numbers with a decimal point, like English. */
+const LATAM_NUMBERS = {
+  'Das ist keine Zahl. Beispiele: 1.000.000 oder 1,5e9': 'No es un número. Ejemplos: 1,000,000 o 1.5e9',
+  'Das ist keine Zahl. Beispiel: 45,5': 'No es un número. Ejemplo: 45.5',
+};
+
+export const TOOL_DICTS = addTable(TOOL_ROWS, { 'es-MX': LATAM_NUMBERS, 'es-US': LATAM_NUMBERS });

@@ -3,9 +3,10 @@
 import { defineActions } from '../main/actions.ts';
 import { setView, viewHead } from '../main/frame.ts';
 import { esc } from '../main/helpers.ts';
+import { _loc } from '../main/i18n.ts';
 import { S, save } from '../main/state.ts';
 import { ensureScreenStyles } from '../workgroups/styles.ts';
-import { classifyH, classifyR, EPA, epaProgress, GLOSSARY, readNumber } from './classify.ts';
+import { classifyH, classifyR, EPA, epaProgress, GLOSSARY, ohmText, percentText } from './classify.ts';
 import './i18n.ts';
 
 const val = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -32,14 +33,14 @@ export function viewTools(): void {
   <section class="card">
     <h2 id="toolRHead">Widerstand einordnen</h2>
     <p>Gemessenen Widerstand (Ω) eingeben – die App ordnet grob ein.</p>
-    <div class="row nowrap-row"><input type="number" id="toolR" aria-labelledby="toolRHead" placeholder="z. B. 1000000" step="any">
+    <div class="row nowrap-row"><input type="text" id="toolR" aria-labelledby="toolRHead" placeholder="z. B. 1000000" autocomplete="off" spellcheck="false">
       <button type="button" class="btn primary" id="toolRBtn" data-act="classR">Einordnen</button></div>
     <div class="result" id="toolRRes" aria-live="polite"></div>
   </section>
   <section class="card">
     <h2 id="toolHHead">Luftfeuchte &amp; Statik</h2>
     <p>Relative Luftfeuchte (%) eingeben.</p>
-    <div class="row nowrap-row"><input type="number" id="toolH" aria-labelledby="toolHHead" placeholder="z. B. 30" step="any">
+    <div class="row nowrap-row"><input type="text" id="toolH" aria-labelledby="toolHHead" placeholder="z. B. 30" autocomplete="off" spellcheck="false">
       <button type="button" class="btn primary" id="toolHBtn" data-act="classH">Prüfen</button></div>
     <div class="result" id="toolHRes" aria-live="polite"></div>
   </section>
@@ -62,17 +63,19 @@ function result(id: string, html: string): void {
   if (el) el.innerHTML = html;
 }
 
+// The value fields are text fields: a number field would read the text by the browser's
+// locale, not by the language the user chose here, and hand over "" for "1.000.000".
 export function classR(): void {
-  const r = classifyR(val('toolR'));
+  const r = classifyR(val('toolR'), _loc());
   if (!r.ok) { result('toolRRes', `<p class="note">${esc(r.msg)}</p>`); return; }
-  result('toolRRes', `<div class="verdict tone-${r.tone}"><b>${no(r.value.toExponential(1) + ' Ω → ')}<span>${esc(r.text)}</span></b></div>
+  result('toolRRes', `<div class="verdict tone-${r.tone}"><b>${no(ohmText(r.value) + ' Ω → ')}<span>${esc(r.text)}</span></b></div>
 <p class="small">Grobe Einordnung nach Zehnerpotenz: &lt;10⁴ leitfähig · 10⁴–10¹¹ ableitfähig · &gt;10¹¹ isolierend.</p>`);
 }
 
 export function classH(): void {
-  const r = classifyH(val('toolH'));
+  const r = classifyH(val('toolH'), _loc());
   if (!r.ok) { result('toolHRes', `<p class="note">${esc(r.msg)}</p>`); return; }
-  result('toolHRes', `<div class="verdict tone-${r.tone}"><b>${no(String(readNumber(val('toolH'))))}<span>% rel. Feuchte</span></b></div>
+  result('toolHRes', `<div class="verdict tone-${r.tone}"><b>${no(percentText(r.value, _loc()))}<span>% rel. Feuchte</span></b></div>
 <p class="small">${esc(r.text)}</p>`);
 }
 

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import fc from 'fast-check';
+import PostalMime from 'postal-mime';
 import { modulePage } from '../../../test/helpers/browser.ts';
 import {
   emlName, emlText, linksToText, memberNames, memBody, memMailtoUrl, memSubject, nextMeeting, prependNote, roleChoice,
@@ -78,7 +80,7 @@ describe('workgroup rules', () => {
     assert.equal(prependNote('x', '', new Date(2026, 11, 31)), '[31.12.2026] x');
   });
 
-  test('membership mail: subject, body, mail link and file with umlauts kept and CRLF headers', () => {
+  test('membership mail: subject, body, mail link, and a file whose body stays as typed after CRLF headers', () => {
     const w = { name: ' WG 9.0 – Füßwear ', chair: ' Jörg Übel ' };
     const subject = memSubject(w.name);
     assert.equal(subject, 'Membership request – QIRVA working group "WG 9.0 – Füßwear"');
@@ -86,16 +88,78 @@ describe('workgroup rules', () => {
     assert.equal(body, 'Dear Jörg Übel,\n\nI would like to request membership in the QIRVA working group "WG 9.0 – Füßwear".\n\n'
       + 'Could you please let me know the requirements and the next steps to join?\n\nThank you very much in advance.\n\nKind regards,');
     assert.match(memBody({ name: 'X', chair: '  ' }), /^Dear Chair,\n/);
-    const eml = emlText('jörg@wg.example', subject, body);
-    assert.equal(eml, 'To: jörg@wg.example\r\nSubject: Membership request – QIRVA working group "WG 9.0 – Füßwear"\r\nX-Unsent: 1\r\n'
+    const eml = emlText('chair@wg.example', 'Plain subject', body);
+    assert.equal(eml, 'To: chair@wg.example\r\nSubject: Plain subject\r\nX-Unsent: 1\r\n'
       + 'Content-Type: text/plain; charset=utf-8\r\n\r\n' + body);
-    assert.equal(eml.split('\r\n\r\n')[1], body);
-    assert.equal(emlName(subject), 'Membership-Membership_request_QIRVA_working_group_W.eml');
-    assert.equal(emlName('Äpfel & Öl'), 'Membership-_pfel_l.eml');
-    assert.equal(emlName('a'.repeat(50)), 'Membership-' + 'a'.repeat(40) + '.eml');
+    assert.equal(emlText('a@wg.example', subject, body).split('\r\n\r\n')[1], body);
     assert.equal(memMailtoUrl(' a@b.example ', 'S & T', 'L1\nL2'), 'mailto:a%40b.example?subject=S%20%26%20T&body=L1%0AL2');
   });
+
+  test('membership mail headers: non-ASCII values as UTF-8 encoded words on folded lines of at most 76 characters', async () => {
+    const subjects = [
+      'Membership request – QIRVA working group "WG 9.0 – Füßwear"',
+      'Anfrage für „Ärztliche WG 99" = 100 % ? _ok_',
+      'Übel ' + 'x'.repeat(150) + ' Ende',
+      'Membership request – QIRVA working group "静电防护工作组 — 标准化与测量方法的研究"',
+      '😀'.repeat(40) + ' ä',
+    ];
+    for (const subject of subjects) {
+      const eml = emlText('Jörg Übel <joerg@wg.example>, "Doe, Jane" <jane@wg.example>', subject, 'Hallo');
+      const head = eml.split('\r\n\r\n')[0];
+      assert.match(head, /^[\x20-\x7e\r\n]*$/, 'the header is plain ASCII');
+      for (const line of head.split('\r\n')) assert.ok(line.length <= 76, `${line.length}: ${line}`);
+      for (const word of head.match(/=\?[^?]*\?[QB]\?[^?]*\?=/g) ?? []) {
+        assert.ok(word.length <= 75, word);
+        assert.doesNotThrow(() => decodeWord(word), `${word} holds whole characters`);
+      }
+      const mail = await PostalMime.parse(eml);
+      assert.equal(mail.subject, subject);
+      assert.deepEqual(mail.to?.map((a) => [a.name, a.address]), [['Jörg Übel', 'joerg@wg.example'], ['Doe, Jane', 'jane@wg.example']]);
+    }
+    // Worked by hand: the shorter of B and Q; the address beside an encoded display name stays as typed.
+    assert.equal(emlText('Ä <a@wg.example>', 'Welcome to Jörg', '').split('\r\n').slice(0, 2).join('\n'),
+      'To: =?UTF-8?B?w4Q=?= <a@wg.example>\nSubject: =?UTF-8?Q?Welcome_to_J=C3=B6rg?=');
+  });
+
+  test('membership mail headers: a line break typed into a header value never starts a header of its own', () => {
+    for (const [to, subject] of [['a@wg.example\r\nBcc: x@evil.example', 'S'], ['a@wg.example', 'Hallo\nBcc: x@evil.example'], ['ö@wg.example\nBcc: x@evil.example', 'Grüße\rBcc: y']]) {
+      const head = emlText(to, subject, 'b').split('\r\n\r\n')[0];
+      assert.ok(!/(^|\r\n|\r|\n)Bcc:/.test(head), head);
+      assert.deepEqual(head.split('\r\n').filter((l) => !l.startsWith(' ')).map((l) => l.split(':')[0]), ['To', 'Subject', 'X-Unsent', 'Content-Type']);
+    }
+  });
+
+  test('membership mail file name: named after the group, readable and safe for file systems', () => {
+    const cases: [string, string][] = [
+      [memSubject('WG 9.0 – Füßwear'), 'Membership-WG_9.0_Füßwear.eml'],
+      [memSubject(' Ärztliche WG 99 '), 'Membership-Ärztliche_WG_99.eml'],
+      [memSubject('静电 工作组'), 'Membership-静电_工作组.eml'],
+      [memSubject('../../etc/passwd'), 'Membership-etc_passwd.eml'],
+      [memSubject('WG <7>: "a|b?c*d\\e"'), 'Membership-WG_7_a_b_c_d_e.eml'],
+      [memSubject(''), 'Membership-request.eml'],
+      [memSubject('😀'), 'Membership-request.eml'],
+      [memSubject('a'.repeat(80)), 'Membership-' + 'a'.repeat(60) + '.eml'],
+      ['Anfrage: WG 12 / Mitgliedschaft', 'Membership-Anfrage_WG_12_Mitgliedschaft.eml'],
+      ['Äpfel & Öl', 'Membership-Äpfel_Öl.eml'],
+    ];
+    for (const [subject, file] of cases) assert.equal(emlName(subject), file, subject);
+    const names = ['WG 2.0 – Garments', 'WG 5.4 – TLU', 'WG 11.0 – Packaging'].map((n) => emlName(memSubject(n)));
+    assert.equal(new Set(names).size, names.length, 'every group gets a file of its own');
+    fc.assert(fc.property(fc.string({ unit: 'grapheme', maxLength: 90 }), (name) => {
+      const file = emlName(memSubject(name));
+      assert.match(file, /^Membership-[\p{L}\p{M}\p{N}](?:[\p{L}\p{M}\p{N}._-]*[\p{L}\p{M}\p{N}])?\.eml$/u, file);
+      assert.ok([...file].length <= 'Membership-'.length + 60 + '.eml'.length, file);
+    }));
+  });
 });
+
+/** One encoded word decoded on its own, refusing bytes that are not whole UTF-8 characters. */
+function decodeWord(word: string): string {
+  const [, , scheme, data] = word.split('?');
+  const bytes = scheme === 'B' ? Buffer.from(data, 'base64')
+    : Buffer.from(data.replace(/_/g, ' ').replace(/=([0-9A-F]{2})|([^=])/g, (_, h: string | undefined, c: string | undefined) => (h ? String.fromCharCode(parseInt(h, 16)) : c!)), 'latin1');
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
 
 describe('German collation in the browser', () => {
   test('umlauts sort next to their base letters, numbers in names by value', async () => {

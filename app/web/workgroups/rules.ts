@@ -101,16 +101,139 @@ export function memMailtoUrl(to: string, subject: string, body: string): string 
 
 /** The mail file: four header lines and an empty line, CRLF, then the body as typed. */
 export function emlText(to: string, subject: string, body: string): string {
-  return `To: ${to}\r\nSubject: ${subject}\r\nX-Unsent: 1\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${body}`;
+  return `${header('To', mailboxes(to))}\r\n${header('Subject', [{ text: subject }])}\r\nX-Unsent: 1\r\n`
+    + `Content-Type: text/plain; charset=utf-8\r\n\r\n${body}`;
 }
 
-/** A file-name part: every run of characters other than ASCII letters, digits and "_" becomes one "_". */
-export function safeName(s: unknown): string {
-  return String(s ?? '').replace(/[^A-Za-z0-9_]+/g, '_');
+// ---- header values: RFC 2047 encoded words, folded lines -------------------------
+
+const LINE = 76;
+/** The longest encoded word (RFC 2047). */
+const WORD = 75;
+const ASCII = /^[\x20-\x7e]*$/;
+/** Characters that Q encoding may leave as they are, even inside a display name. */
+const Q_PLAIN = /^[A-Za-z0-9!*+\-/]$/;
+const utf8 = new TextEncoder();
+
+/** A piece of a header value: text to encode when it is not plain ASCII, or a part that stays as typed. */
+type Piece = { text: string } | { raw: string };
+
+/** A header value is one line: line breaks typed into it become blanks, so it never starts another header. */
+const oneLine = (s: unknown) => String(s ?? '').replace(/\r\n|\r|\n/g, ' ');
+
+/**
+ * The recipients as pieces: a display name with non-ASCII letters ("Jörg Übel <joerg@…>")
+ * is encoded, every address stays as typed (an address cannot be an encoded word).
+ */
+function mailboxes(to: string): Piece[] {
+  if (ASCII.test(oneLine(to))) return [{ raw: to }];
+  const list = splitOutsideQuotes(oneLine(to));
+  const out: Piece[] = [];
+  list.forEach((box, i) => {
+    const sep = i < list.length - 1 ? ',' : '';
+    const m = /^(.*?)\s*(<[^<>]*>)$/.exec(box.trim());
+    if (m && m[1] && !ASCII.test(m[1])) {
+      const name = /^"(.*)"$/.test(m[1]) ? m[1].slice(1, -1).replace(/\\(.)/g, '$1') : m[1];
+      out.push({ text: name }, { raw: m[2] + sep });
+    } else {
+      out.push({ raw: box.trim() + sep });
+    }
+  });
+  return out;
 }
 
+/** Splits at commas that are neither inside double quotes nor inside angle brackets. */
+function splitOutsideQuotes(s: string): string[] {
+  const parts: string[] = [];
+  let cur = '', quoted = false, angle = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i];
+    if (quoted && c === '\\' && i + 1 < s.length) { cur += c + s[++i]; continue; }
+    if (c === '"' && !angle) quoted = !quoted;
+    else if (c === '<' && !quoted) angle = true;
+    else if (c === '>' && !quoted) angle = false;
+    if (c === ',' && !quoted && !angle) { parts.push(cur); cur = ''; } else cur += c;
+  }
+  parts.push(cur);
+  return parts.filter((p) => p.trim() !== '' || parts.length === 1);
+}
+
+/**
+ * One header: "Name: value". A value in plain ASCII is written as typed; text with other
+ * characters becomes UTF-8 encoded words (Q or B, whichever is shorter), and the header
+ * is folded so that no line is longer than 76 characters.
+ */
+function header(name: string, pieces: Piece[]): string {
+  pieces = pieces.map((p) => ('raw' in p ? { raw: oneLine(p.raw) } : { text: oneLine(p.text) }));
+  if (pieces.every((p) => ASCII.test('raw' in p ? p.raw : p.text))) {
+    return `${name}: ` + pieces.map((p) => ('raw' in p ? p.raw : p.text)).join(' ');
+  }
+  const lines: string[] = [];
+  let cur = name + ':';
+  const fresh = () => cur === name + ':';
+  const add = (token: string) => {
+    if (!fresh() && cur.length + 1 + token.length > LINE) { lines.push(cur); cur = ' ' + token; } else cur += ' ' + token;
+  };
+  for (const p of pieces) {
+    if ('raw' in p) add(p.raw);
+    else for (const w of encodedWords(p.text, LINE - cur.length - 1)) add(w);
+  }
+  lines.push(cur);
+  return lines.join('\r\n');
+}
+
+type Scheme = { tag: 'Q' | 'B'; len: (bytes: number[]) => number; enc: (bytes: number[]) => string };
+
+const hex = (b: number) => '=' + b.toString(16).toUpperCase().padStart(2, '0');
+const Q: Scheme = {
+  tag: 'Q',
+  len: (bytes) => bytes.reduce((n, b) => n + (b === 0x20 || Q_PLAIN.test(String.fromCharCode(b)) ? 1 : 3), 0),
+  enc: (bytes) => bytes.map((b) => (b === 0x20 ? '_' : Q_PLAIN.test(String.fromCharCode(b)) ? String.fromCharCode(b) : hex(b))).join(''),
+};
+const B: Scheme = {
+  tag: 'B',
+  len: (bytes) => Math.ceil(bytes.length / 3) * 4,
+  enc: (bytes) => btoa(String.fromCharCode(...bytes)),
+};
+
+/**
+ * The text as UTF-8 encoded words of at most 75 characters, each holding whole characters;
+ * the first fits into the room left on the current line when that room is worth using.
+ */
+function encodedWords(text: string, firstRoom = WORD): string[] {
+  const chars = [...text].map((c) => [...utf8.encode(c)]);
+  const all = chars.flat();
+  const scheme = Q.len(all) <= B.len(all) ? Q : B;
+  const frame = `=?UTF-8?${scheme.tag}?`.length + 2;
+  const words: string[] = [];
+  let limit = firstRoom >= frame + 12 ? Math.min(firstRoom, WORD) : WORD;
+  let bytes: number[] = [];
+  for (const c of chars) {
+    if (bytes.length && frame + scheme.len([...bytes, ...c]) > limit) {
+      words.push(`=?UTF-8?${scheme.tag}?${scheme.enc(bytes)}?=`);
+      bytes = [];
+      limit = WORD;
+    }
+    bytes.push(...c);
+  }
+  if (bytes.length || !words.length) words.push(`=?UTF-8?${scheme.tag}?${scheme.enc(bytes)}?=`);
+  return words;
+}
+
+/** The words every request subject starts with; the file is named after what follows them. */
+const GENERIC = /^\s*membership\s+request\b[\s\-–—:]*(?:qirva\b\s*)?(?:working\s+group\b)?\s*/i;
+const NAME_MAX = 60;
+
+/**
+ * The file name of a request: "Membership-" and the group's name from the subject, its letters
+ * (umlauts and other scripts too), digits, "." and "-" kept, every other run one "_", cut to
+ * 60 characters; "Membership-request.eml" when nothing is left.
+ */
 export function emlName(subject: string): string {
-  return 'Membership-' + safeName(subject).slice(0, 40) + '.eml';
+  const rest = String(subject ?? '').normalize('NFC').replace(GENERIC, '').trim().replace(/^["'“„”‚‘’«»]+|["'“”‘’«»]+$/g, '');
+  const trim = (s: string) => s.replace(/^[._-]+|[._-]+$/g, '');
+  const name = trim([...trim(rest.replace(/[^\p{L}\p{M}\p{N}._-]+/gu, '_'))].slice(0, NAME_MAX).join(''));
+  return 'Membership-' + (name || 'request') + '.eml';
 }
 
 /**
