@@ -78,7 +78,7 @@ describe('screens in the application', () => {
     await page.click('#wgF-alle');
 
     await page.click('#wgAdd');
-    await page.waitForFunction(() => document.activeElement?.id === 'wgName');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'wgName', 'the name field has the focus as the editor opens');
     assert.equal(await page.textContent('.modal h2'), 'Neue Workgroup');
     await page.fill('#wgName', '   ');
     await page.click('#wgSaveBtn');
@@ -177,12 +177,14 @@ describe('screens in the application', () => {
     await toast(page, '.eml gespeichert');
     const eml = fs.readFileSync((await dl.path())!, 'utf8');
     const [head, body] = eml.split('\r\n\r\n');
-    assert.deepEqual(head.split('\r\n'), ['To: joerg@wg99.example', 'Subject: Membership request – QIRVA working group "Ärztliche WG 99"', 'X-Unsent: 1', 'Content-Type: text/plain; charset=utf-8']);
+    // The subject as UTF-8 encoded words on folded lines (the name's "Ä" is =C3=84).
+    assert.deepEqual(head.split('\r\n'), ['To: joerg@wg99.example', 'Subject: =?UTF-8?Q?Membership_request_=E2=80=93_QIRVA_working_group_=22?=',
+      ' =?UTF-8?Q?=C3=84rztliche_WG_99=22?=', 'X-Unsent: 1', 'Content-Type: text/plain; charset=utf-8']);
     assert.ok(body.startsWith('Dear Jörg Übel,\n\nI would like to request membership in the QIRVA working group "Ärztliche WG 99".\n\n'));
     const until = Date.now() + 10_000;
     while (!app.log().some((e) => e.t === 'dialog' && e.kind === 'save') && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     const save = app.log().filter((e) => e.t === 'dialog' && e.kind === 'save').pop();
-    assert.equal(path.basename(String(save?.opts?.defaultPath)), 'Membership-Membership_request_QIRVA_working_group_r.eml');
+    assert.equal(path.basename(String(save?.opts?.defaultPath)), 'Membership-Ärztliche_WG_99.eml');
 
     await page.fill('#memBody', 'Hallo & tschüss');
     await page.click('#memMailBtn');
@@ -294,7 +296,7 @@ describe('screens in the application', () => {
     const { page } = app;
     await tab(page, 'tools');
     for (const [name, id] of [['Widerstand einordnen', 'toolR'], ['Luftfeuchte & Statik', 'toolH']]) {
-      assert.equal(await page.getByRole('spinbutton', { name, exact: true }).getAttribute('id'), id, 'the field is named by its card');
+      assert.equal(await page.getByRole('textbox', { name, exact: true }).getAttribute('id'), id, 'the field is named by its card');
     }
     const R: [string, string][] = [
       ['9999', 'leitfähig (conductive)'], ['10000', 'ableitfähig (dissipativ)'], ['99999999999', 'ableitfähig (dissipativ)'],
@@ -308,6 +310,27 @@ describe('screens in the application', () => {
     await page.fill('#toolR', '1000000');
     await page.press('#toolR', 'Enter');
     assert.equal(await page.textContent('#toolRRes .verdict'), '1.0e+6 Ω → ableitfähig (dissipativ)', 'Enter runs the check');
+    // Values as they are written in the language of the screen; words get a message, not a class.
+    // The translation layer writes new content in the chosen language right after it is drawn: wait for it.
+    const shows = async (field: 'R' | 'H', v: string, want: string) => {
+      await page.fill(`#tool${field}`, v);
+      await page.click(`#tool${field}Btn`);
+      const id = `tool${field}Res`;
+      await page.waitForFunction(([id, want]) => document.getElementById(id)?.textContent?.startsWith(want), [id, want])
+        .catch(async () => assert.fail(`${v}: ${await page.textContent('#' + id)}`));
+    };
+    const asTyped: [string, 'R' | 'H', string, string][] = [
+      ['de', 'R', '1.000.000', '1.0e+6 Ω → ableitfähig (dissipativ)'], ['de', 'R', '1,5e9', '1.5e+9 Ω → ableitfähig (dissipativ)'],
+      ['de', 'R', '9999', '9.999e+3 Ω → leitfähig (conductive)'], ['de', 'R', '12abc', 'Das ist keine Zahl. Beispiele: 1.000.000 oder 1,5e9'],
+      ['de', 'H', '45,5', '45,5% rel. Feuchte'], ['de', 'H', '455', 'Die relative Luftfeuchte liegt zwischen 0 und 100 %.'],
+      ['en', 'R', '1,000,000', '1.0e+6 Ω → dissipative'], ['en', 'H', '45.5', '45.5% relative humidity'], ['en', 'H', 'x', 'That is not a number. Example: 45.5'],
+    ];
+    for (const [lang, field, v, want] of asTyped) {
+      if ((await page.inputValue('#langSel')) !== lang) { await page.selectOption('#langSel', lang); await page.waitForSelector('#toolR'); }
+      await shows(field, v, want);
+    }
+    await page.selectOption('#langSel', 'de');
+    await page.waitForSelector('#toolR');
     const H: [string, string][] = [
       ['29.9', 'Sehr trocken'], ['30', 'Trocken –'], ['39.9', 'Trocken –'], ['40', 'Günstiger'], ['60', 'Günstiger'], ['60.1', 'Hohe Feuchte'], ['', 'Bitte einen Prozentwert eingeben.'],
     ];
@@ -351,6 +374,7 @@ describe('screens in the application', () => {
       assert.deepEqual(r, { ran: null, imgs: 0, scripts: 0 }, where);
     };
     await tab(page, 'wg');
+    const known: string[] = (await stored(page)).wg.map((w: any) => w.id);
     await page.click('#wgAdd');
     for (const [id, f] of [['wgName', 'name'], ['wgTopic', 'topic'], ['wgChair', 'chair'], ['wgMembers', 'members'], ['wgZeit', 'zeit'], ['wgOrt', 'ort'], ['wgNotes', 'notes']]) await page.fill('#' + id, P(f));
     await page.fill('#wgChairMail', P('mail'));
@@ -360,8 +384,15 @@ describe('screens in the application', () => {
     // The write is queued behind the toast: wait until it has landed.
     // Poll at an interval: each look is a synchronous read of the whole state, and polling
     // on every frame would keep the page blocked and hold the queued write back.
-    await page.waitForFunction((n) => JSON.parse(window.tarqVault!.loadStateSync() || 'null')?.wg?.some((w: any) => w.name === n), P('name'), { polling: 250, timeout: 20_000 });
-    const xid = (await stored(page)).wg.find((w: any) => w.name === P('name')).id;
+    await page.waitForFunction((ids) => JSON.parse(window.tarqVault!.loadStateSync() || 'null')?.wg?.some((w: any) => !ids.includes(w.id)), known, { polling: 250, timeout: 20_000 });
+    const added = (await stored(page)).wg.filter((w: any) => !known.includes(w.id));
+    assert.equal(added.length, 1);
+    const x = added[0];
+    assert.deepEqual(
+      { name: x.name, topic: x.topic, chair: x.chair, chair_email: x.chair_email, members: x.members, zeit: x.zeit, ort: x.ort, notes: x.notes, link: x.links[0] },
+      { name: P('name'), topic: P('topic'), chair: P('chair'), chair_email: P('mail'), members: P('members'), zeit: P('zeit'), ort: P('ort'), notes: P('notes'), link: { label: P('label'), url: 'https://x.example' } },
+      'each payload is stored in the field it was typed into');
+    const xid = x.id;
     await tab(page, 'tasks');
     await page.click('#taskAdd');
     await page.fill('#taskText', P('task'));

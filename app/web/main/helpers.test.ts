@@ -166,6 +166,21 @@ test('dialogs and the keyboard: focus moves in, Tab stays inside, Escape closes 
   await page.context().close();
 });
 
+test('a dialog gives the focus to its field marked data-focus as it opens, so the first keys land there', async () => {
+  const page = await workspacePage();
+  const r = await page.evaluate(() => {
+    const { W } = window as any;
+    W.modal('<div class="field"><label>A</label><input id="a"></div><div class="field"><label>B</label><input id="b" data-focus></div>');
+    const first = document.activeElement?.id;
+    W.modal('<div class="modal wide"><input id="c"><textarea id="d" data-focus></textarea></div>', true);
+    return [first, document.activeElement?.id];
+  });
+  assert.deepEqual(r, ['b', 'd']);
+  await page.keyboard.type('xy');
+  assert.deepEqual(await page.evaluate(() => ['c', 'd'].map((id) => (document.getElementById(id) as HTMLTextAreaElement).value)), ['', 'xy']);
+  await page.context().close();
+});
+
 test('a dialog redrawn in place keeps its opener and the focused control', async () => {
   const page = await workspacePage();
   const r = await page.evaluate(() => {

@@ -135,10 +135,11 @@ export function editorActions(prefix: string, del: string, save: string, rec?: {
  * Opens a dialog above everything opened before it. The content is markup (escape
  * stored texts with esc); without `wide` it goes into the standard box. A click on
  * the backdrop or on an element with data-close closes this dialog, and so does
- * Escape for the top one. The focus moves into the dialog and comes back to the
- * control that opened it (or its redrawn twin) when it closes. With `replace`, an
- * open dialog is redrawn in place: the new one keeps its place, its opener and,
- * when it had the focus, the focused control's twin.
+ * Escape for the top one. The focus moves into the dialog (onto the element marked
+ * data-focus, else the box) and comes back to the control that opened it (or its
+ * redrawn twin) when it closes. With `replace`, an open dialog is redrawn in
+ * place: the new one keeps its place, its opener and, when it had the focus, the
+ * focused control's twin.
  */
 export function modal(content: string, wide = false, replace?: HTMLElement | null): HTMLElement {
   installDialogKeys();
@@ -174,7 +175,11 @@ export function modal(content: string, wide = false, replace?: HTMLElement | nul
   openers.set(ov, was);
   document.body.appendChild(ov);
   open.push(ov);
-  box.focus({ preventScroll: true });
+  // The field marked data-focus (an editor's first field) takes the focus at once, so
+  // the first key pressed in the new dialog lands there. Never later: a deferred focus
+  // would pull the focus out of a field the user has moved on to, and what they type
+  // next would land in the wrong field.
+  (ov.querySelector<HTMLElement>('[data-focus]') ?? box).focus({ preventScroll: true });
   return ov;
 }
 

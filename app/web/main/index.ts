@@ -26,6 +26,9 @@
 // 6. Dialogs: modal(html) returns the overlay; [data-close] elements and the
 //    backdrop close it; closeModal() closes the top one. Editors show
 //    "Abbrechen" / "Speichern" (and "Löschen") through editorActions(), and toast "Gespeichert".
+//    The field that should have the focus first carries data-focus; the dialog
+//    focuses it as it opens (never focus later from a timer: by then the user may
+//    be typing in another field).
 // 7. Style: main.css holds the visual system (cards, tags, buttons, dialogs, tiles,
 //    the floating "＋" button .fab, forms); screens add no colours of their own.
 import { ACTIONS, defineActions, wireActions } from './actions.ts';
