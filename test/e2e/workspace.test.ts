@@ -203,9 +203,10 @@ describe('workspace in the application', () => {
       await page.click('#dImport');
       await toast(page, 'Sicherung geladen');
       const s = await stored(page);
-      assert.deepEqual(s.wg, [{ id: 'legacy-wg', name: 'WG 9.0 – Footwear' }]);
+      // The file's own workgroups, seeded and upgraded as at a start: the maker's contact comes back at once.
+      assert.deepEqual(s.wg.map((w: any) => [w.id, w.name]), [['legacy-wg', 'WG 9.0 – Footwear']]);
       assert.deepEqual(s.tasks, [{ id: 'lt' }]);
-      assert.deepEqual(s.contacts, []);
+      assert.deepEqual(s.contacts.map((c: any) => c.id), ['tarq-standard']);
       assert.equal(await page.getAttribute('[data-id="wg"]', 'aria-selected'), 'true');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -160,8 +160,12 @@ export class ChromiumWindow implements AppWindow {
 
   isMinimized(): boolean { return this.minimized; }
 
+  /** Called once when the window is asked to close, before the browser has closed it. */
+  onCloseRequested: (() => void) | null = null;
+
   close(): void {
     if (this.closed) return;
+    this.onCloseRequested?.();
     if (!this.t) { this.markClosed(); return; }
     void this.rt.cdp.try('Target.closeTarget', { targetId: this.t.targetId });
   }
@@ -384,29 +388,41 @@ export class ChromiumRuntime implements Runtime {
     if (opts.modal && opts.parent instanceof ChromiumWindow) {
       const owner = opts.parent;
       this.setModal(owner, +1);
-      win.onClosed(() => this.setModal(owner, -1));
+      // Let go as soon as the window is asked to close (its answer is in), not only once the browser has closed it.
+      let held = true;
+      const release = () => { if (held) { held = false; this.setModal(owner, -1); } };
+      win.onCloseRequested = release;
+      win.onClosed(release);
     }
     void this.openWindow(win).catch((e) => { this.log('window: ' + (e as Error).message); win.markClosed(); });
     return win;
   }
 
   private modalCount = new Map<ChromiumWindow, number>();
+  private modalChain: Promise<void> = Promise.resolve();
 
-  /** Counts the modal windows over an owner; the first dims it and stops its input, the last lets it go. */
+  /** Counts the modal windows over an owner; while there is one, the owner is dimmed and takes no input. */
   private setModal(owner: ChromiumWindow, delta: number): void {
-    const before = this.modalCount.get(owner) ?? 0;
-    const now = Math.max(0, before + delta);
-    this.modalCount.set(owner, now);
-    if ((before === 0) === (now === 0)) return;
-    const on = now > 0;
-    void (async () => {
+    const now = Math.max(0, (this.modalCount.get(owner) ?? 0) + delta);
+    if (now) this.modalCount.set(owner, now);
+    else this.modalCount.delete(owner);
+    this.applyModal(owner);
+  }
+
+  /**
+   * Brings the owner in line with its count, one step after the other, each from the
+   * count as it is when it runs: the last step always leaves the state the count says.
+   */
+  private applyModal(owner: ChromiumWindow): void {
+    this.modalChain = this.modalChain.then(async () => {
       await owner.ready;
       const t = owner.t;
       if (!t || owner.closed) return;
+      const on = (this.modalCount.get(owner) ?? 0) > 0;
       // Refused by the browser itself, also while the page waits in a synchronous call.
       await this.cdp.try('Input.setIgnoreInputEvents', { ignore: on }, t.sessionId);
       await this.cdp.try('Runtime.evaluate', { expression: on ? MODAL_SHADE_ON : MODAL_SHADE_OFF }, t.sessionId);
-    })();
+    }).catch(() => {});
   }
 
   private async openWindow(win: ChromiumWindow): Promise<void> {
@@ -557,7 +573,11 @@ export class ChromiumRuntime implements Runtime {
       const f = p.frame;
       const url = f.url + (f.urlFragment ?? '');
       t.frames.set(f.id, { url, parentId: f.parentId });
-      if (!f.parentId && t.win) t.win.currentUrl = url;
+      if (!f.parentId && t.win) {
+        t.win.currentUrl = url;
+        // A new document of a window under a modal one: dimmed again (or cleared, should a late step have dimmed it).
+        this.applyModal(t.win);
+      }
     });
     c.on('Page.navigatedWithinDocument', (p, s) => {
       const t = s ? this.bySession.get(s) : undefined;
