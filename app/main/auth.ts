@@ -3,6 +3,7 @@
 // after failed attempts; the recovery code waiting for its one-time display
 // and its text file. No password or key ever leaves this module in a result;
 // the pending code goes only to the login screen.
+import type { MainNotice } from './context.ts';
 import type { AuthStatus, Result } from '../shared/channels.ts';
 import { localeOf } from './ui-lang.ts';
 import { pwOk as gatePwOk } from './ipc.ts';
@@ -33,7 +34,8 @@ export interface AuthDeps {
   now(): number;
   /** The application's lock (forgets the pending code, locks, returns to the login screen). */
   lockApp(reason: string): void;
-  loadMain(): void;
+  /** Loads the main page; with a notice ("changed", "recovered", "restored") that the page confirms to the user. */
+  loadMain(notice?: MainNotice): void;
   loadLogin(fragment?: string): void;
   /** The system's save dialog over the main window; nothing when cancelled. */
   showSave(opts: SaveDialogOptions): Promise<string | undefined>;
@@ -172,7 +174,7 @@ export function createAuthSession(deps: AuthDeps): AuthSession {
       if (!pwOk(newPassword)) return { ok: false, msg: 'short' };
       const old = oldPassword == null ? '' : String(oldPassword);
       if (!vault.changePassword(old, newPassword)) return { ok: false, msg: 'wrong' };
-      deps.loadMain();
+      deps.loadMain('changed');
       return { ok: true, msg: '' };
     },
 
@@ -192,7 +194,7 @@ export function createAuthSession(deps: AuthDeps): AuthSession {
       if (!vault.hasRecovery()) return { ok: false, msg: 'norec' };
       if (typeof code !== 'string' || !vault.recover(code, newPassword)) return { ok: false, msg: 'badcode', wait: fail() };
       reset();
-      deps.loadMain();
+      deps.loadMain('recovered');
       return { ok: true };
     },
 

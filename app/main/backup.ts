@@ -26,7 +26,8 @@ export interface BackupDeps {
   /** Up to n first bytes of a file, and its size. */
   peekFile(path: string, n: number): { head: Uint8Array; size: number };
   readFile(path: string): Uint8Array;
-  loadMain(): void;
+  /** Loads the main page, which confirms the restore. */
+  loadMain(notice: 'restored'): void;
   now(): number;
   M(key: string): string;
 }
@@ -106,7 +107,7 @@ export function backupHandlers(deps: BackupDeps): BackupHandlers {
       if (!password) return { ok: false };
       // A wrong password, a file cut short or changed, a foreign payload: all the same answer.
       if (!(await deps.vault.restoreBackupFile(file, password, { onProgress }))) return { ok: false, msg: 'wrong' };
-      deps.loadMain();
+      deps.loadMain('restored');
       return { ok: true, restored: true };
     },
   };

@@ -58,6 +58,9 @@ export interface VaultLike {
 
 export type LockReason = 'locked' | 'idle' | '';
 
+/** What the main page confirms when it is loaded after a change of password, a recovery or a restore. */
+export type MainNotice = 'changed' | 'recovered' | 'restored';
+
 export interface MainPaths {
   /** The profile folder (the runtime's per-user data folder, or TARQWG_USERDATA). */
   profile: string;
@@ -91,8 +94,8 @@ export interface MainContext {
   mainWindow(): AppWindow | null;
   /** Loads the login screen in the main window; fragment without "#" ("code", "locked" …). */
   loadLogin(fragment?: string): void;
-  /** Loads the main page in the main window. */
-  loadMain(): void;
+  /** Loads the main page in the main window; a notice becomes its query, which the page confirms with a toast. */
+  loadMain(notice?: MainNotice): void;
   /** Absolute address of a document of the web folder ("login.html" → "<origin>login.html"). */
   appUrl(file: string): string;
 

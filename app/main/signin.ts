@@ -50,7 +50,7 @@ export function createSignIn(ctx: MainContext, opts: SignInOptions = {}): SignIn
     newVault: opts.newVault ?? (() => new Vault(typeof vault.dir === 'string' ? vault.dir : ctx.paths.vault)),
     now: () => ctx.now(),
     lockApp: (reason) => ctx.lockApp(reason as LockReason),
-    loadMain: () => ctx.loadMain(),
+    loadMain: (notice) => ctx.loadMain(notice),
     loadLogin: (fragment) => ctx.loadLogin(fragment),
     showSave: (o) => ctx.showSave(o),
     writeFile0600: (file, text) => writeAtomic(file, text),
@@ -79,7 +79,7 @@ export function createSignIn(ctx: MainContext, opts: SignInOptions = {}): SignIn
     showOpen: async (o) => (await ctx.showOpen({ ...o, multiple: false }))[0],
     peekFile,
     readFile: (file) => fs.readFileSync(file),
-    loadMain: () => ctx.loadMain(),
+    loadMain: (notice) => ctx.loadMain(notice),
     now: () => ctx.now(),
     M,
   });

@@ -199,10 +199,12 @@ describe('prompt window, backups and menu language', () => {
       assert.equal(other.otherWindows().length, 0, 'no prompt for a JSON file');
 
       other.setDialogAnswers({ open: [[file]] });
+      const reloaded = o.waitForEvent('load', { timeout: 60_000 });
       const right = await openPrompt(other, () => o.evaluate(() => window.tarqVault!.importBackup()));
       await enter(right.win, BACKUP_PW);
       // The restore loads the main page anew; the asking page is gone before the answer.
       await right.result.catch(() => {});
+      await reloaded;
       await other.waitForMain('index.html');
       await o.waitForFunction(() => !!window.tarqVault);
       const rec = await o.evaluate(async () => {

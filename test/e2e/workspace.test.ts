@@ -179,7 +179,9 @@ describe('workspace in the application', () => {
       await reloaded;
       await mainReady(app);
       assert.deepEqual((await stored(page)).tasks.map((t: any) => t.id), ['backup-task']);
-      assert.equal(await page.textContent('#toast'), '');
+      // The restore is confirmed once, and the address keeps no trace of it.
+      await toast(page, 'Sicherung wiederhergestellt');
+      assert.equal(new URL(page.url()).search, '');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -222,5 +224,21 @@ describe('workspace in the application', () => {
     await page.click('#cancel');
     await mainReady(app);
     assert.equal(await page.getAttribute('[data-id="wg"]', 'aria-selected'), 'true');
+    assert.notEqual(await page.textContent('#toast'), 'Passwort geändert', 'a cancelled change confirms nothing');
+
+    // A change that went through is confirmed on the workspace it returns to.
+    await page.click('#tabs [data-id="data"]');
+    await page.click('#dChange');
+    await loginMode(page, 'change');
+    await page.fill('#old', PW);
+    await page.fill('#pw', PW + '-neu');
+    await page.fill('#pw2', PW + '-neu');
+    await page.click('#go');
+    await mainReady(app);
+    await toast(page, 'Passwort geändert');
+    assert.equal(new URL(page.url()).search, '');
+    await page.reload();
+    await mainReady(app);
+    assert.notEqual(await page.textContent('#toast'), 'Passwort geändert', 'a reload confirms nothing again');
   });
 });

@@ -36,6 +36,9 @@ const dict: Record<string, string> = {
   "Datei nicht lesbar": "File not readable",
   "Falsches Passwort oder beschädigte Sicherung": "Wrong password or damaged backup",
   "Sicherung geladen": "Backup loaded",
+  "Passwort geändert": "Password changed",
+  "Neues Passwort gesetzt": "New password set",
+  "Sicherung wiederhergestellt": "Backup restored",
   "Auf den Auslieferzustand zurücksetzen? Deine eigenen Dateien und Einträge auf diesem Gerät werden entfernt. Die QIRVA-Workgroups, der Zeitplan und der TARQ-Kontakt bleiben erhalten.": "Reset to factory settings? Your own files and entries on this device will be removed. The QIRVA workgroups, the schedule and the TARQ contact are kept.",
   "Auf Auslieferzustand zurückgesetzt": "Reset to factory settings",
 };

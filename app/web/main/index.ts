@@ -33,7 +33,7 @@
 //    the floating "＋" button .fab, forms); screens add no colours of their own.
 import { ACTIONS, defineActions, wireActions } from './actions.ts';
 import { render, renderTabs } from './frame.ts';
-import { installDialogs } from './helpers.ts';
+import { installDialogs, toast } from './helpers.ts';
 import { detectLang, initI18n, onLangRender, setLang, useLang } from './i18n.ts';
 import { seedQirva, upgradeChairs } from './seed.ts';
 import { load, setState } from './state.ts';
@@ -61,9 +61,25 @@ function start(): void {
   renderTabs();
   render();
   initI18n();
+  confirmArrival();
   mark('tarq:view');
   // The frame after the first view: what the user sees first.
   requestAnimationFrame(() => setTimeout(() => mark('tarq:drawn'), 0));
+}
+
+/** What the main process asks the page to confirm when it loads it after a change of password, a recovery or a restore. */
+const ARRIVAL_NOTES: Record<string, string> = {
+  '?changed': 'Passwort geändert',
+  '?recovered': 'Neues Passwort gesetzt',
+  '?restored': 'Sicherung wiederhergestellt',
+};
+
+function confirmArrival(): void {
+  const note = ARRIVAL_NOTES[location.search];
+  if (!note) return;
+  // Once: a reload of the page confirms nothing again.
+  history.replaceState(null, '', location.pathname + location.hash);
+  toast(note);
 }
 
 /** Start-up timing marks for the browser's own tools and the unlock benchmark. */
