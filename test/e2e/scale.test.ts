@@ -144,8 +144,8 @@ describe('a library of 1 GB', () => {
     await page.click('#tabs [data-id="wg"]');
     await page.click('#wgList [data-act="wgOpen"][data-id="wgBig"]');
     await page.click('#wgCardEdit');
-    page.once('dialog', (d) => void d.accept());
     await page.click('#wgDelBtn');
+    await page.click('#askYes');
     await page.waitForFunction(async () => (await window.tarqVault!.heads()).length === 350, undefined, { polling: 200, timeout: 60_000 });
     const left = await page.evaluate(async () => (await window.tarqVault!.heads()).filter((h) => h.wg === 'wgBig').length);
     assert.equal(left, 0);

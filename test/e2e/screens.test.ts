@@ -274,13 +274,14 @@ describe('screens in the application', () => {
     await tab(page, 'wg');
     await page.click(`#wgList [data-act="wgOpen"][data-id="${wgId}"]`);
     await page.click('#wgCardEdit');
-    let asked = '';
-    page.once('dialog', (d) => { asked = d.message(); void d.dismiss(); });
     await page.click('#wgDelBtn');
-    assert.equal(asked, 'Diese Workgroup löschen? (zugeordnete Dateien werden ebenfalls entfernt)');
+    assert.equal(await page.textContent('.modal .ask-msg'), 'Diese Workgroup löschen? (zugeordnete Dateien werden ebenfalls entfernt)');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'askNo', 'the safe choice has the focus');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('#askYes'));
     assert.ok((await stored(page)).wg.some((w: any) => w.id === wgId), 'no: nothing deleted');
-    page.once('dialog', (d) => void d.accept());
     await page.click('#wgDelBtn');
+    await page.click('#askYes');
     await toast(page, 'Gelöscht');
     assert.equal(await page.locator('.modal-back').count(), 0, 'editor and card closed');
     await page.waitForFunction(async () => (await window.tarqVault!.all()).map((r) => r.rec.id).join() === 'doc-other');

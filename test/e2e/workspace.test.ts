@@ -132,8 +132,8 @@ describe('workspace in the application', () => {
     });
     const aiBefore = await page.evaluate(() => window.tarqAI!.getConfig());
     await page.click('#tabs [data-id="data"]');
-    page.once('dialog', (d) => void d.accept());
     await page.click('#dReset');
+    await page.click('#askYes');
     await toast(page, 'Auf Auslieferzustand zurückgesetzt');
     await page.waitForFunction(async () => (await window.tarqVault!.all()).length === 0);
     const s = await stored(page);

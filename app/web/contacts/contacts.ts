@@ -43,7 +43,7 @@ ${list.length ? `<div class="card list-card" id="contactList">${list.map(contact
 <button type="button" class="fab" id="contactAdd" title="Kontakt hinzufügen" data-act="contactEdit" data-id="null">＋</button>`);
 }
 
-const input = (id: string, v: unknown, type = 'text') => `<input type="${type}" id="${id}" value="${esc(v)}">`;
+const input = (id: string, v: unknown, type = 'text', focus = false) => `<input type="${type}" id="${id}" value="${esc(v)}"${focus ? ' data-focus' : ''}>`;
 
 export function contactEdit(id?: unknown): void {
   const c = byId(realId(id));
@@ -51,7 +51,7 @@ export function contactEdit(id?: unknown): void {
   const wgOpts = (Array.isArray(S.wg) ? S.wg : []).filter(Boolean)
     .map((w) => `<option value="${esc(w.id)}"${String(e.wg ?? '') === String(w.id) ? ' selected' : ''} translate="no">${esc(w.name)}</option>`).join('');
   modal(`<h2>${c ? 'Kontakt' : 'Neuer Kontakt'}</h2>
-<div class="field"><label>Name</label>${input('ctName', e.name)}</div>
+<div class="field"><label>Name</label>${input('ctName', e.name, 'text', true)}</div>
 <div class="grid2">
   <div class="field"><label>Firma</label>${input('ctFirma', e.firma)}</div>
   <div class="field"><label>Workgroup</label><select id="ctWg"><option value="">—</option>${wgOpts}</select></div>
@@ -62,7 +62,6 @@ export function contactEdit(id?: unknown): void {
 </div>
 <div class="field"><label>Notizen</label><textarea id="ctNotes" rows="3">${esc(e.notes)}</textarea></div>
 ${editorActions('ct', 'contactDel', 'contactSave', c)}`);
-  setTimeout(() => (document.getElementById('ctName') as HTMLInputElement | null)?.focus(), 60);
 }
 
 export function contactSave(id?: unknown): void {

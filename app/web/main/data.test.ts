@@ -120,15 +120,23 @@ test('reset: records gone, seed back, declined reset changes nothing', async () 
   const state = JSON.stringify({ wg: [{ id: 'mine', name: 'Mine' }], contacts: [], seedContact: true, seedVer: 5, tasks: [{ id: 't' }] });
   const page = await workspacePage({ state, records });
   await page.click('[data-id="data"]');
-  page.once('dialog', (d) => d.dismiss());
+  // The question is the page's own: the safe choice has the focus, so Enter keeps everything.
   await page.click('#dReset');
+  await page.waitForSelector('.modal #askYes');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'askNo');
+  const ask = await page.textContent('.modal .ask-msg');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !document.querySelector('.modal #askYes'));
   assert.equal((await storedState(page)).wg[0].id, 'mine');
-  let ask = '';
-  page.once('dialog', (d) => { ask = d.message(); d.accept(); });
   await page.click('#dReset');
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => !document.querySelector('.modal #askYes'));
+  assert.equal((await storedState(page)).wg[0].id, 'mine', 'Escape keeps everything too');
+  await page.click('#dReset');
+  await page.click('.modal #askYes');
   await page.waitForTimeout(50);
   const s = await storedState(page);
-  assert.match(ask, /^Auf den Auslieferzustand zurücksetzen\?/);
+  assert.match(ask!, /^Auf den Auslieferzustand zurücksetzen\?/);
   assert.equal(await page.evaluate(() => (window as any).__fake.records.size), 0);
   assert.equal(s.wg.length, 29);
   assert.deepEqual(s.tasks, []);

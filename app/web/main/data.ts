@@ -3,7 +3,7 @@
 import type { OnProgress } from '../../shared/channels.ts';
 import { ACTIONS, defineActions } from './actions.ts';
 import { go, setView, viewHead } from './frame.ts';
-import { toast } from './helpers.ts';
+import { askDanger, toast } from './helpers.ts';
 import { seedQirva, upgradeChairs } from './seed.ts';
 import { dbDel, dbHeads, defaults, overlay, save, setOwn, setState, writable, type Rec } from './state.ts';
 
@@ -145,7 +145,7 @@ export async function dataImport(): Promise<void> {
 export const RESET_ASK = 'Auf den Auslieferzustand zurücksetzen? Deine eigenen Dateien und Einträge auf diesem Gerät werden entfernt. Die QIRVA-Workgroups, der Zeitplan und der TARQ-Kontakt bleiben erhalten.';
 
 export async function dataReset(): Promise<void> {
-  if (!confirm(RESET_ASK)) return;
+  if (!(await askDanger(RESET_ASK, 'Zurücksetzen'))) return;
   setState(defaults());
   try {
     for (const r of await dbHeads()) {

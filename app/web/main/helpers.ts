@@ -225,6 +225,28 @@ function restoreFocus(ov: HTMLElement): void {
   }, 0);
 }
 
+/**
+ * Asks before something is lost, in a dialog of the page: the message (what is
+ * lost), "Abbrechen" with the focus (Enter or Escape keeps everything) and the
+ * danger-styled action. Resolves true only for the action.
+ */
+export function askDanger(message: string, action: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const ov = modal(`<p class="ask-msg">${esc(message)}</p>
+<div class="modal-actions">
+  <button type="button" class="btn" id="askNo" data-close data-focus>Abbrechen</button>
+  <button type="button" class="btn danger" id="askYes">${esc(action)}</button>
+</div>`);
+    ov.querySelector('.modal')?.setAttribute('role', 'alertdialog');
+    const done = (yes: boolean) => { if (!answered) { answered = true; gone.disconnect(); resolve(yes); } };
+    // Closed any other way (Escape, the backdrop, a lock): nothing is lost.
+    const gone = new MutationObserver(() => { if (!ov.isConnected) done(false); });
+    gone.observe(document.body, { childList: true });
+    ov.querySelector('#askYes')!.addEventListener('click', () => { done(true); closeThis(ov); });
+  });
+}
+
 /** Closes the dialog on top; nothing when none is open. */
 export function closeModal(): void {
   while (open.length) {

@@ -61,13 +61,12 @@ export function taskEdit(id?: unknown): void {
   const wgOpts = (Array.isArray(S.wg) ? S.wg : []).filter(Boolean)
     .map((w) => `<option value="${esc(w.id)}"${t && String(t.wg ?? '') === String(w.id) ? ' selected' : ''} translate="no">${esc(w.name)}</option>`).join('');
   modal(`<h2>${t ? 'Aufgabe' : 'Neue Aufgabe'}</h2>
-<div class="field"><label>Aufgabe</label><input type="text" id="taskText" value="${esc(t?.text)}" placeholder="Was ist zu tun?"></div>
+<div class="field"><label>Aufgabe</label><input type="text" id="taskText" value="${esc(t?.text)}" placeholder="Was ist zu tun?" data-focus></div>
 <div class="grid2">
   <div class="field"><label>Workgroup</label><select id="taskWg"><option value="">—</option>${wgOpts}</select></div>
   <div class="field"><label>Fällig am</label><input type="date" id="taskDue" value="${esc(t?.due)}"></div>
 </div>
 ${editorActions('task', 'taskDel', 'taskSave', t)}`);
-  setTimeout(() => (document.getElementById('taskText') as HTMLInputElement | null)?.focus(), 60);
 }
 
 export function taskSave(id?: unknown): void {

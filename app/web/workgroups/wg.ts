@@ -8,7 +8,7 @@
 import { appYears, mtgGetNote } from '../calendar/notes.ts';
 import { defineActions } from '../main/actions.ts';
 import { render, setView, viewHead } from '../main/frame.ts';
-import { closeModal, download, editorActions, esc, fmtDate, modal, realId, safeUrl, toast, uid } from '../main/helpers.ts';
+import { askDanger, closeModal, download, editorActions, esc, fmtDate, modal, realId, safeUrl, toast, uid } from '../main/helpers.ts';
 import { dbDel, dbHeads, S, save, type Rec } from '../main/state.ts';
 import { ensureScreenStyles } from './styles.ts';
 import {
@@ -291,10 +291,11 @@ export function wgSave(id?: unknown): void {
 
 export const WG_DEL_ASK = 'Diese Workgroup löschen? (zugeordnete Dateien werden ebenfalls entfernt)';
 
-export function wgDel(id: unknown): void {
+export async function wgDel(id: unknown): Promise<void> {
   const key = realId(id);
   if (!key || !byId(key)) return;
-  if (!confirm(WG_DEL_ASK)) return;
+  if (!(await askDanger(WG_DEL_ASK, 'Löschen'))) return;
+  if (!byId(key)) return;
   S.wg = wgs().filter((w) => !(w && String(w.id) === key));
   save();
   // Files, mails and attendee lists of the group: started, not awaited.
