@@ -19,7 +19,8 @@
 //   }
 //
 // Options: env (extra environment), args (application arguments), profile
-// (reuse a profile folder, e.g. for a second start), keepProfile.
+// (reuse a profile folder, e.g. for a second start), keepProfile, ownDialogs
+// (the application's own dialog windows instead of scripted answers).
 // The build in dist/ is made once per test run when it is missing or older
 // than the sources (`npm test` builds before the tests anyway).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -107,6 +108,13 @@ export interface StartOptions {
   keepProfile?: boolean;
   /** Time to wait for the application to come up. */
   timeoutMs?: number;
+  /**
+   * Real dialogs: the application starts without the automation interface
+   * (no scripted dialogs, recorded hand-offs or simulated events) and with
+   * zenity and kdialog off PATH, so its own dialog windows open. The DevTools
+   * port stays.
+   */
+  ownDialogs?: boolean;
 }
 
 export interface RunningApp {
@@ -137,6 +145,23 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/**
+ * PATH without the named programs: each folder that holds one of them is
+ * replaced by a folder of links to everything else in it.
+ */
+export function pathWithout(names: string[], pathValue: string, workDir: string): string {
+  let n = 0;
+  return pathValue.split(path.delimiter).map((dir) => {
+    if (!dir || !names.some((name) => fs.existsSync(path.join(dir, name)))) return dir;
+    const shadow = path.join(workDir, 'path-' + n++);
+    fs.mkdirSync(shadow, { recursive: true });
+    for (const e of fs.readdirSync(dir)) {
+      if (!names.includes(e)) { try { fs.symlinkSync(path.join(dir, e), path.join(shadow, e)); } catch {} }
+    }
+    return shadow;
+  }).join(path.delimiter);
+}
+
 async function waitFor<T>(what: string, fn: () => T | undefined | Promise<T | undefined>, ms: number, exited?: () => boolean): Promise<T> {
   const until = Date.now() + ms;
   let last: unknown;
@@ -152,16 +177,23 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   ensureBuilt();
   const profile = opts.profile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-e2e-'));
   const automationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-auto-'));
-  const port = await freePort();
+  // The browser picks its own free port and names it, with its own id, in DevToolsActivePort:
+  // a port chosen here could be taken by another test's browser before this one binds it.
+  const activePort = path.join(profile, 'chromium', 'DevToolsActivePort');
+  fs.rmSync(activePort, { force: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TARQWG_USERDATA: profile,
     TARQWG_HEADLESS: '1',
     TARQWG_NOSANDBOX: '1',
-    TARQWG_DEVTOOLS_PORT: String(port),
+    TARQWG_DEVTOOLS_PORT: '0',
     TARQWG_AUTOMATION: automationDir,
     ...opts.env,
   };
+  if (opts.ownDialogs) {
+    delete env.TARQWG_AUTOMATION;
+    env.PATH = pathWithout(['zenity', 'kdialog'], env.PATH ?? '', automationDir);
+  }
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   const proc = spawn(process.execPath, [MAIN, ...(opts.args ?? [])], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -187,11 +219,12 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
 
   try {
     const timeout = opts.timeoutMs ?? 30_000;
-    await waitFor('DevTools port', async () => {
-      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-      return r.ok ? true : undefined;
+    const endpoint = await waitFor('DevTools port', () => {
+      let lines: string[] = [];
+      try { lines = fs.readFileSync(activePort, 'utf8').split('\n'); } catch {}
+      return /^\d+$/.test(lines[0] ?? '') && /^\/devtools\/browser\//.test(lines[1] ?? '') ? `ws://127.0.0.1:${lines[0]}${lines[1]}` : undefined;
     }, timeout, () => ended);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    browser = await chromium.connectOverCDP(endpoint);
     const context = browser.contexts()[0];
     const page = await waitFor('main window', () => context.pages().find((p) => p.url().startsWith(APP_ORIGIN + 'login.html')), timeout, () => ended);
     await page.waitForLoadState('load');
@@ -210,9 +243,11 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       },
       otherWindows: () => context.pages().filter((p) => p !== page),
       setDialogAnswers(a) {
+        if (opts.ownDialogs) throw new Error('setDialogAnswers: started with ownDialogs, the real dialog windows answer');
         fs.writeFileSync(path.join(automationDir, 'answers.json'), JSON.stringify({ save: a.save ?? [], open: a.open ?? [], message: a.message ?? [] }));
       },
       fireEvent(event) {
+        if (opts.ownDialogs) throw new Error('fireEvent: started with ownDialogs, without simulated events');
         const name = String(Date.now()).padStart(15, '0') + '-' + String(++eventSeq).padStart(4, '0');
         const tmp = path.join(automationDir, 'events', '.' + name);
         fs.writeFileSync(tmp, event);

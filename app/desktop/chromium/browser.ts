@@ -89,7 +89,7 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   if (o.lang) a.push(`--lang=${o.lang}`, `--accept-lang=${o.lang}`);
   if (o.headless) a.push('--headless');
   if (!o.sandbox) a.push('--no-sandbox');
-  if (o.devtoolsPort) a.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  if (o.devtoolsPort !== undefined) a.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   return a;
 }
 

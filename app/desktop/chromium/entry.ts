@@ -11,9 +11,19 @@ declare const __DEV_BUILD__: boolean;
 const isDev = __DEV_BUILD__;
 const env = process.env;
 
-const noDisplay = !env.DISPLAY && !env.WAYLAND_DISPLAY;
-const headless = noDisplay || (isDev && env.TARQWG_HEADLESS === '1');
-const port = isDev ? Number(env.TARQWG_DEVTOOLS_PORT) : NaN;
+// macOS and Windows always have their desktop; elsewhere a window needs an X or Wayland display.
+const noDisplay = process.platform !== 'darwin' && process.platform !== 'win32' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+const headlessAsked = isDev && env.TARQWG_HEADLESS === '1';
+if (isDev && noDisplay && !headlessAsked) {
+  // A headless browser nobody asked for would sit there without a window, so say why and stop.
+  process.stderr.write('No display found: neither DISPLAY nor WAYLAND_DISPLAY is set, so there is no screen for the '
+    + 'application\'s window.\nStart it from a desktop session (or under a display server such as xvfb-run), '
+    + 'or set TARQWG_HEADLESS=1 to run it headless for automation.\n');
+  process.exit(1);
+}
+const headless = noDisplay || headlessAsked;
+// 0 lets the browser pick a free port and name it in DevToolsActivePort of its profile.
+const port = isDev && /^\d{1,5}$/.test(env.TARQWG_DEVTOOLS_PORT ?? '') ? Number(env.TARQWG_DEVTOOLS_PORT) : NaN;
 const automation = isDev && env.TARQWG_AUTOMATION ? startAutomation(env.TARQWG_AUTOMATION) : null;
 
 // Switches given to Node itself count as command-line switches of the application.
@@ -32,7 +42,7 @@ const runtime = new ChromiumRuntime({
   env,
   isDev,
   headless,
-  devtoolsPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+  devtoolsPort: Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined,
   resolvableHosts: hosts,
   dialogs: (rt) => automation?.dialogs ?? linuxDialogs(() => rt.getPath('downloads')),
   shell: () => automation?.shell ?? linuxShell(() => (rtRef ? rtRef.shimDirs() : [])),

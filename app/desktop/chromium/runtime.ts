@@ -40,7 +40,7 @@ const SYNC_PIECE_CHARS = 12 * 1024 * 1024;
 
 /** A dimmed shade over the owner of a modal window, out of reach of the page's styles and scripts. */
 const MODAL_SHADE_ON = `(function(){if(window.__tarqShade)return;var h=document.createElement('div');var r=h.attachShadow({mode:'closed'});` +
-  `r.innerHTML='<div style="position:fixed;inset:0;z-index:2147483646;background:rgba(0,0,0,.35)"></div>';` +
+  `h.style.cssText='pointer-events:none';r.innerHTML='<div style="position:fixed;inset:0;z-index:2147483646;background:rgba(0,0,0,.35);pointer-events:none"></div>';` +
   `(document.body||document.documentElement).appendChild(h);Object.defineProperty(window,'__tarqShade',{value:h,configurable:true});})();`;
 const MODAL_SHADE_OFF = `(function(){var h=window.__tarqShade;if(h){h.remove();delete window.__tarqShade;}})();`;
 
@@ -419,9 +419,12 @@ export class ChromiumRuntime implements Runtime {
       const t = owner.t;
       if (!t || owner.closed) return;
       const on = (this.modalCount.get(owner) ?? 0) > 0;
-      // Refused by the browser itself, also while the page waits in a synchronous call.
+      // Input is refused by the browser itself, also while the page waits in a synchronous call;
+      // the shade only shows it (it takes no pointer events of its own).
       await this.cdp.try('Input.setIgnoreInputEvents', { ignore: on }, t.sessionId);
       await this.cdp.try('Runtime.evaluate', { expression: on ? MODAL_SHADE_ON : MODAL_SHADE_OFF }, t.sessionId);
+      // A page that was waiting in a synchronous call runs queued scripts late: clear once more.
+      if (!on) setTimeout(() => { if (!this.modalCount.get(owner) && owner.t === t && !owner.closed) void this.cdp.try('Runtime.evaluate', { expression: MODAL_SHADE_OFF }, t.sessionId); }, 1000).unref();
     }).catch(() => {});
   }
 
