@@ -2,7 +2,7 @@
 # Installs the system packages that the application and its tests need on a
 # Debian-based machine, each only when missing. Run as root (or with sudo).
 set -euo pipefail
-want=(chromium chromium-l10n fonts-noto-color-emoji xvfb xauth xdotool zip unzip poppler-utils fonts-dejavu-core libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)
+want=(chromium chromium-l10n fonts-noto-color-emoji xvfb xauth xdotool x11-utils zip unzip poppler-utils fonts-dejavu-core libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)
 if [ "${1:-}" = "--app-only" ]; then want=(chromium chromium-l10n fonts-noto-color-emoji zenity xprintidle); fi
 missing=()
 for p in "${want[@]}"; do
