@@ -31,6 +31,7 @@ const bridgeEntries = [
 const webEntries = [
   ['app/web/login/login.ts', 'web/login.js'],
   ['app/web/prompt/prompt.ts', 'web/prompt.js'],
+  ['app/web/dialog/dialog.ts', 'web/dialog.js'],
   ['app/web/main/index.ts', 'web/index.js'],
 ];
 

@@ -3,9 +3,9 @@
 // differs (Electron's ipcRenderer, or the Chromium runtime's binding and
 // synchronous request).
 import {
-  PROMPT_DONE, PROMPT_INIT, type OnProgress,
+  DIALOG_CHOOSE, DIALOG_DONE, DIALOG_INIT, DIALOG_NAV, PROMPT_DONE, PROMPT_INIT, type OnProgress,
   type ArgsOf, type ChannelName, type ResultOf,
-  type TarqAI, type TarqAuth, type TarqMail, type TarqPrompt, type TarqUI, type TarqVault,
+  type DialogNav, type TarqAI, type TarqAuth, type TarqDialog, type TarqMail, type TarqPrompt, type TarqUI, type TarqVault,
 } from '../shared/channels.ts';
 
 export interface CallOptions {
@@ -83,4 +83,34 @@ export function promptBridge(t: Transport, argv: readonly string[]): { tarqPromp
     done: (value?: string) => t.send(PROMPT_DONE + id, value === undefined ? [] : [value]),
   };
   return { tarqPrompt };
+}
+
+/** The dialog id from the window's command-line arguments ("--tarq-dialog=" + id); empty without it. */
+export function dialogIdFrom(argv: readonly string[]): string {
+  const a = argv.find((x) => typeof x === 'string' && x.startsWith('--tarq-dialog='));
+  return a ? a.slice('--tarq-dialog='.length) : '';
+}
+
+const NAV_GO: readonly DialogNav['go'][] = ['enter', 'up', 'home', 'downloads', 'here'];
+
+/** Only the fields of a navigation, as plain values; the main process checks them again. */
+function navOf(req: unknown): DialogNav {
+  const r = (req && typeof req === 'object' ? req : {}) as Record<string, unknown>;
+  const go = NAV_GO.find((g) => g === r.go) ?? 'here';
+  const out: DialogNav = { go };
+  if (r.name !== undefined) out.name = String(r.name);
+  if (r.filter !== undefined) out.filter = Number(r.filter);
+  if (r.hidden !== undefined) out.hidden = !!r.hidden;
+  return out;
+}
+
+export function dialogBridge(t: Transport, argv: readonly string[]): { tarqDialog: TarqDialog } {
+  const id = dialogIdFrom(argv);
+  const tarqDialog: TarqDialog = {
+    init: () => t.invoke(DIALOG_INIT + id, []) as ReturnType<TarqDialog['init']>,
+    nav: (req) => t.invoke(DIALOG_NAV + id, [navOf(req)]) as ReturnType<TarqDialog['nav']>,
+    choose: (names, replace) => t.invoke(DIALOG_CHOOSE + id, [Array.isArray(names) ? names.map(text) : [], !!replace]) as ReturnType<TarqDialog['choose']>,
+    done: (button?: number) => t.send(DIALOG_DONE + id, button === undefined ? [] : [Number(button)]),
+  };
+  return { tarqDialog };
 }

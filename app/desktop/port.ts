@@ -140,6 +140,8 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons?: string[];
+  /** The button that Escape or closing the box answers; 0 when not given. */
+  cancelId?: number;
 }
 
 /** System dialogs over a window (or none). */
@@ -148,8 +150,15 @@ export interface Dialogs {
   showSave(parent: AppWindow | null, opts: SaveDialogOptions): Promise<string | undefined>;
   /** The chosen paths (empty when cancelled). */
   showOpen(parent: AppWindow | null, opts: OpenDialogOptions): Promise<string[]>;
-  /** Index of the button pressed. */
+  /** Index of the button pressed; cancelId (0 by default) when the box was closed or left with Escape. */
   showMessage(parent: AppWindow | null, opts: MessageBoxOptions): Promise<number>;
+  /**
+   * Only where the system may lack dialogs of its own (the Chromium runtime
+   * without zenity or kdialog): the application's own dialog windows, which
+   * the runtime then uses in their place. The main process hands them over
+   * once it is ready.
+   */
+  useWindowDialogs?(windowDialogs: Dialogs): void;
 }
 
 export interface Shell {

@@ -6,9 +6,10 @@ import type { AppWindow, Runtime, WindowOptions } from '../desktop/port.ts';
 import { APP_NAME } from '../shared/deploy.ts';
 import { boundDialogs, type HandlerFactory, type HandlerMap, type LockReason, type MainContext, type VaultLike } from './context.ts';
 import { addChannel, registerIpc, type Gate } from './ipc.ts';
-import { createOriginHandler, LOGIN_DOC, MAIN_DOC, PROMPT_DOC } from './origin.ts';
+import { createOriginHandler, DIALOG_DOC, LOGIN_DOC, MAIN_DOC, PROMPT_DOC } from './origin.ts';
 import { harden, makeIsAppUrl, makeRequestFilter } from './policy.ts';
-import { readRuntimeLang, systemLang } from './ui-lang.ts';
+import { createUiLang, readRuntimeLang, systemLang } from './ui-lang.ts';
+import { createWindowDialogs } from './window-dialogs.ts';
 
 export const IDLE_LOCK_SEC = 900;
 export const IDLE_CHECK_MS = 30_000;
@@ -50,6 +51,18 @@ export function promptWindowOptions(appOrigin: string, id: string, parent: AppWi
     role: 'prompt', width: 520, height: 230, title: APP_NAME, background: '#ffffff', bridge: 'prompt',
     bridgeArgs: ['--tarq-prompt=' + id], parent, modal: true, resizable: false, minimizable: false, maximizable: false,
     autoHideMenuBar: true, showWhenReady: true, url: appOrigin + PROMPT_DOC,
+  };
+}
+
+/** A dialog window of our own: a message box, or the larger, resizable file browser. */
+export function dialogWindowOptions(appOrigin: string, id: string, kind: 'message' | 'file', parent: AppWindow | undefined): WindowOptions {
+  const size = kind === 'message'
+    ? { width: 480, height: 220, resizable: false, maximizable: false }
+    : { width: 760, height: 540, minWidth: 520, minHeight: 360, resizable: true, maximizable: true };
+  return {
+    role: 'prompt', ...size, title: APP_NAME, background: '#ffffff', bridge: 'prompt',
+    bridgeArgs: ['--tarq-dialog=' + id], parent, modal: true, minimizable: false,
+    autoHideMenuBar: true, showWhenReady: true, url: appOrigin + DIALOG_DOC,
   };
 }
 
@@ -137,6 +150,22 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
     removeChannel: (name) => rt.ipc.remove(name),
   };
 
+  // Our own dialog windows, for a runtime that may find no system dialogs; a lock ends them.
+  const windowDialogs = createWindowDialogs({
+    openWindow: (id, kind) => rt.createWindow(dialogWindowOptions(appOrigin, id, kind, win ?? undefined)),
+    addChannel: (name, kind, fn, opts) => addChannel(rt.ipc, name, kind, fn, opts?.onlyFrom),
+    removeChannel: (name) => rt.ipc.remove(name),
+    texts: () => {
+      // The menu language as stored by the last change.
+      const ui = createUiLang({ profileDir: profile });
+      ui.loadUiLang();
+      return { lang: ui.lang(), M: ui.M };
+    },
+    home: () => rt.getPath('home'),
+    downloads: () => paths.downloads,
+  });
+  rt.dialogs.useWindowDialogs?.(windowDialogs);
+  lockFns.push(() => windowDialogs.endAll());
 
   const handlers: HandlerMap = {};
   for (const f of o.factories) {

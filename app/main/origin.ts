@@ -7,6 +7,7 @@ import type { AppRequest, AppResponse } from '../desktop/port.ts';
 export const MAIN_DOC = 'index.html';
 export const LOGIN_DOC = 'login.html';
 export const PROMPT_DOC = 'prompt.html';
+export const DIALOG_DOC = 'dialog.html';
 
 /** The content security policy: fifteen directives in this order. */
 export function buildCsp(feedOrigin: string): string {
@@ -38,6 +39,7 @@ const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
+  '.woff2': 'font/woff2',
 };
 
 export function mimeOf(file: string): string {

@@ -115,6 +115,53 @@ export interface PromptInit {
   secret: boolean;
 }
 
+export const DIALOG_INIT = 'dialog:init:';
+export const DIALOG_NAV = 'dialog:nav:';
+export const DIALOG_CHOOSE = 'dialog:choose:';
+export const DIALOG_DONE = 'dialog:done:';
+
+/** One entry of a folder as the dialog window sees it: never more than its name, kind and size. */
+export interface DialogEntry {
+  name: string;
+  dir: boolean;
+  /** Bytes, files only. */
+  size?: number;
+}
+/** A folder listed for the dialog window, or why it could not be. */
+export type DialogListing =
+  | { ok: true; path: string; entries: DialogEntry[]; /** Entries left out past the listing's limit. */ more: number }
+  | { ok: false; error: string };
+/** Where the dialog window goes: into an entry of the listed folder, up, to a place, or the same folder again (new filter). */
+export interface DialogNav {
+  go: 'enter' | 'up' | 'home' | 'downloads' | 'here';
+  name?: string;
+  /** Index into the filters; the one past the last is "all files". */
+  filter?: number;
+  hidden?: boolean;
+}
+/** The answer to a choice: done, refused with a reason, or a question first (replace?). */
+export type DialogChoice = { ok: true } | { ok: false; error: string } | { ok: false; ask: string };
+/** Record that the dialog window receives from "dialog:init:" + id; all texts in the menu language. */
+export interface DialogInit {
+  kind: 'message' | 'open' | 'save';
+  lang: string;
+  title: string;
+  texts: Record<string, string>;
+  /** Message boxes. */
+  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
+  message?: string;
+  detail?: string;
+  buttons?: string[];
+  cancelId?: number;
+  /** File dialogs: the filters' names (with their extensions) and "all files" last. */
+  filters?: string[];
+  filter?: number;
+  multiple?: boolean;
+  /** Save: the proposed file name. */
+  name?: string;
+  listing?: DialogListing;
+}
+
 /** Error of every request–reply call that fails the trust rule. */
 export const NOT_ALLOWED = 'nicht erlaubt';
 
@@ -168,6 +215,15 @@ export interface TarqAI {
 export interface TarqPrompt {
   init(): Promise<PromptInit | undefined>;
   done(value?: string): void;
+}
+
+export interface TarqDialog {
+  init(): Promise<DialogInit | undefined>;
+  nav(req: DialogNav): Promise<DialogListing>;
+  /** Open: entries of the listed folder; save: the typed name, with replace once the question was answered. */
+  choose(names: string[], replace?: boolean): Promise<DialogChoice>;
+  /** A message box's button, or nothing: cancelled. */
+  done(button?: number): void;
 }
 
 /** Names of the objects the main window's bridge exposes. */

@@ -1,5 +1,5 @@
 // The bridge objects that the main window's screens find on window.
-import type { TarqAuth, TarqVault, TarqUI, TarqMail, TarqAI, TarqPrompt } from '../shared/channels.ts';
+import type { TarqAuth, TarqVault, TarqUI, TarqMail, TarqAI, TarqPrompt, TarqDialog } from '../shared/channels.ts';
 
 declare global {
   interface Window {
@@ -9,6 +9,7 @@ declare global {
     tarqMail?: TarqMail;
     tarqAI?: TarqAI;
     tarqPrompt?: TarqPrompt;
+    tarqDialog?: TarqDialog;
   }
 }
 export {};

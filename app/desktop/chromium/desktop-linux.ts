@@ -1,5 +1,6 @@
 // Desktop services of the Chromium runtime on Linux: dialogs through the
-// desktop's own tools (zenity, kdialog) where present; hand-off to the system
+// desktop's own tools (zenity, kdialog) where present, else the application's
+// own dialog windows, which the main process hands over; hand-off to the system
 // through xdg-open; idle time, suspend and screen lock from the session's
 // standard interfaces, best effort.
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -26,23 +27,21 @@ function run(file: string, args: string[]): Promise<{ code: number; out: string 
   });
 }
 
-function uniquePath(file: string): string {
-  if (!fs.existsSync(file)) return file;
-  const ext = path.extname(file), base = file.slice(0, file.length - ext.length);
-  for (let i = 1; ; i++) { const p = `${base} (${i})${ext}`; if (!fs.existsSync(p)) return p; }
-}
-
-export function linuxDialogs(downloads: () => string, warn: (m: string) => void = (m) => process.stderr.write(m + '\n')): Dialogs {
-  const zenity = which('zenity');
-  const kdialog = zenity ? undefined : which('kdialog');
-  const hasDisplay = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+export function linuxDialogs(downloads: () => string, warn: (m: string) => void = (m) => process.stderr.write(m + '\n'), env: NodeJS.ProcessEnv = process.env): Dialogs {
+  const zenity = which('zenity', [], env);
+  const kdialog = zenity ? undefined : which('kdialog', [], env);
+  const hasDisplay = !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+  // Without a dialog program (or a display for one), the application's own dialog windows.
+  let windowDialogs: Dialogs | null = null;
+  const noProgram = 'No file dialog available (install zenity)';
   const filterArgsZ = (filters?: { name: string; extensions: string[] }[]) =>
     (filters ?? []).map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => '*.' + e).join(' ')}`);
   const filterK = (filters?: { name: string; extensions: string[] }[]) =>
     (filters ?? []).map((f) => `${f.extensions.map((e) => '*.' + e).join(' ')}|${f.name}`).join('\n');
 
   return {
-    async showSave(_p, o) {
+    useWindowDialogs(d) { windowDialogs = d; },
+    async showSave(p, o) {
       const def = o.defaultPath ? (path.isAbsolute(o.defaultPath) ? o.defaultPath : path.join(downloads(), o.defaultPath)) : downloads() + path.sep;
       if (hasDisplay && zenity) {
         const r = await run(zenity, ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? ''}`, `--filename=${def}`, ...filterArgsZ(o.filters)]);
@@ -52,13 +51,12 @@ export function linuxDialogs(downloads: () => string, warn: (m: string) => void 
         const r = await run(kdialog, ['--getsavefilename', def, filterK(o.filters), '--title', o.title ?? '']);
         return r.code === 0 && r.out.trim() ? r.out.replace(/\n$/, '') : undefined;
       }
-      // No dialog program: save into the Downloads folder under the proposed name.
-      fs.mkdirSync(path.dirname(def), { recursive: true });
-      const target = uniquePath(def.endsWith(path.sep) ? path.join(def, 'download') : def);
-      warn(`No file dialog available (install zenity); saving to ${target}`);
-      return target;
+      if (windowDialogs) return windowDialogs.showSave(p, o);
+      // Nowhere to ask: nothing is saved, and the reason is said.
+      warn(`${noProgram}; nothing saved`);
+      return undefined;
     },
-    async showOpen(_p, o) {
+    async showOpen(p, o) {
       if (hasDisplay && zenity) {
         const r = await run(zenity, ['--file-selection', `--title=${o.title ?? ''}`, ...(o.multiple ? ['--multiple', '--separator=\n'] : []), ...filterArgsZ(o.filters)]);
         return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
@@ -67,16 +65,18 @@ export function linuxDialogs(downloads: () => string, warn: (m: string) => void 
         const r = await run(kdialog, ['--getopenfilename', downloads(), filterK(o.filters), ...(o.multiple ? ['--multiple', '--separate-output'] : []), '--title', o.title ?? '']);
         return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
       }
-      warn('No file dialog available (install zenity); nothing opened');
+      if (windowDialogs) return windowDialogs.showOpen(p, o);
+      warn(`${noProgram}; nothing opened`);
       return [];
     },
-    async showMessage(_p, o: MessageBoxOptions) {
+    async showMessage(p, o: MessageBoxOptions) {
       const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
       const kind = o.type === 'warning' ? '--warning' : o.type === 'error' ? '--error' : '--info';
       if (hasDisplay && zenity) { await run(zenity, [kind, `--title=${o.title ?? ''}`, `--text=${text}`, '--no-markup', ...(o.buttons?.[0] ? [`--ok-label=${o.buttons[0]}`] : [])]); return 0; }
       if (hasDisplay && kdialog) { await run(kdialog, [o.type === 'warning' ? '--sorry' : '--msgbox', text, '--title', o.title ?? '']); return 0; }
+      if (windowDialogs) return windowDialogs.showMessage(p, o);
       warn(text);
-      return 0;
+      return o.cancelId ?? 0;
     },
   };
 }

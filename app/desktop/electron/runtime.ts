@@ -194,7 +194,9 @@ export class ElectronRuntime implements Runtime {
       },
       async showMessage(parent, opts) {
         const win = bw(parent);
-        const r = win ? await dialog.showMessageBox(win, opts) : await dialog.showMessageBox(opts);
+        // Escape answers the cancel button, the first one unless told otherwise (Electron would guess it from English labels).
+        const o2 = { ...opts, cancelId: opts.cancelId ?? 0 };
+        const r = win ? await dialog.showMessageBox(win, o2) : await dialog.showMessageBox(o2);
         return r.response;
       },
     };
