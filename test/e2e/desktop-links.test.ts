@@ -4,7 +4,7 @@
 // own question.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 import { startXvfb, xvfbMissing, type Xvfb } from '../helpers/xvfb.ts';
 
 const missing = xvfbMissing();
@@ -17,15 +17,7 @@ test('a web link and a phone link in a real window leave no window behind and as
   xvfb = await startXvfb();
   app = await startApp({ env: xvfb.env });
   const page = app.page;
-  await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'create');
-  await page.fill('#pw', PW);
-  await page.fill('#pw2', PW);
-  await page.click('#go');
-  await page.waitForFunction(() => document.body?.dataset.mode === 'code');
-  await page.check('#ack');
-  await page.click('#go');
-  await app.waitForMain('index.html');
-  await page.waitForSelector('#tabs .tab.on');
+  await createVaultUi(app, PW);
   const windowsBefore = xvfb.windowNames();
 
   await page.click('#tabs [data-id="qirvaorg"]');

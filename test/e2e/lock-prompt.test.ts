@@ -3,7 +3,7 @@
 // workspace at once, for the idle lock and the shortcut alike.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Sperre-Passwort-2026';
 
@@ -11,15 +11,7 @@ describe('lock during a prompt', () => {
   let app: RunningApp;
   before(async () => {
     app = await startApp();
-    const page = app.page;
-    await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'create');
-    await page.fill('#pw', PW);
-    await page.fill('#pw2', PW);
-    await page.click('#go');
-    await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'code');
-    await page.check('#ack');
-    await page.click('#go');
-    await app.waitForMain('index.html');
+    await createVaultUi(app, PW);
   });
   after(async () => { await app?.stop(); });
 
@@ -53,16 +45,7 @@ describe('the prompt window is modal', () => {
   let app: RunningApp;
   before(async () => {
     app = await startApp();
-    const page = app.page;
-    await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'create');
-    await page.fill('#pw', PW);
-    await page.fill('#pw2', PW);
-    await page.click('#go');
-    await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'code');
-    await page.check('#ack');
-    await page.click('#go');
-    await app.waitForMain('index.html');
-    await page.waitForSelector('#tabs .tab.on');
+    await createVaultUi(app, PW);
   });
   after(async () => { await app?.stop(); });
 

@@ -268,3 +268,18 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     throw new Error(`${(e as Error).message}\n--- application output ---\n${out}`, { cause: e });
   }
 }
+
+/** Creates the vault through the login screen, as a user does, and waits for the main page's first view. */
+export async function createVaultUi(app: RunningApp, password: string): Promise<void> {
+  const page = app.page;
+  const mode = (m: string) => page.waitForFunction((want) => document.body?.classList.contains('ready') && document.body.dataset.mode === want, m);
+  await mode('create');
+  await page.fill('#pw', password);
+  await page.fill('#pw2', password);
+  await page.click('#go');
+  await mode('code');
+  await page.check('#ack');
+  await page.click('#go');
+  await app.waitForMain('index.html');
+  await page.waitForSelector('#tabs .tab.on');
+}
