@@ -171,11 +171,15 @@ describe('screens in the application', () => {
     await page.click('#wgMemBtn');
     assert.equal(await page.inputValue('#memTo'), 'joerg@wg99.example');
     assert.equal(await page.inputValue('#memSubj'), 'Membership request – QIRVA working group "Ärztliche WG 99"');
-    // The save dialog gets the file name; the bytes are read where the test's browser connection keeps downloads.
-    app.setDialogAnswers({ save: [path.join(tmp, 'request.eml')] });
-    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#memEmlBtn')]);
+    // The save dialog gets the file name; the bytes are read where it saved them, as the user finds them.
+    const saved = path.join(tmp, 'request.eml');
+    app.setDialogAnswers({ save: [saved] });
+    await page.click('#memEmlBtn');
     await toast(page, '.eml gespeichert');
-    const eml = fs.readFileSync((await dl.path())!, 'utf8');
+    const until0 = Date.now() + 10_000;
+    const ready = () => { try { return fs.readFileSync(saved, 'utf8').includes('\r\n\r\n'); } catch { return false; } };
+    while (!ready() && Date.now() < until0) await new Promise((r) => setTimeout(r, 50));
+    const eml = fs.readFileSync(saved, 'utf8');
     const [head, body] = eml.split('\r\n\r\n');
     // The subject as UTF-8 encoded words on folded lines (the name's "Ä" is =C3=84).
     assert.deepEqual(head.split('\r\n'), ['To: joerg@wg99.example', 'Subject: =?UTF-8?Q?Membership_request_=E2=80=93_QIRVA_working_group_=22?=',
