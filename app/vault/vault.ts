@@ -370,15 +370,19 @@ export class Vault {
     this.headCache?.delete(name);
   }
 
-  all(kind?: string | null): VaultRecord[] {
-    const key = this.ready();
-    let names: string[];
+  /** The names in the record folder; none when the folder does not exist (yet). */
+  private folderNames(): string[] {
     try {
-      names = fs.readdirSync(this.filesDir);
+      return fs.readdirSync(this.filesDir);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw err;
     }
+  }
+
+  all(kind?: string | null): VaultRecord[] {
+    const key = this.ready();
+    const names = this.folderNames();
     const out: VaultRecord[] = [];
     const scratch = new ReadBuffer();
     for (const name of names) {
@@ -426,13 +430,7 @@ export class Vault {
   /** Reads the heads of every record file from its head file, or from the record itself where the head file does not match. */
   private readHeads(key: Buffer): Map<string, RecordHead> {
     const heads = new Map<string, RecordHead>();
-    let names: string[];
-    try {
-      names = fs.readdirSync(this.filesDir);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return heads;
-      throw err;
-    }
+    const names = this.folderNames();
     const present = new Set(names);
     const scratch = new ReadBuffer();
     for (const name of names) {
@@ -610,13 +608,7 @@ export class Vault {
 
   /** Record files of the folder with their sizes; files that vanish meanwhile are left out. */
   private backupFiles(): { name: string; size: number }[] {
-    let names: string[];
-    try {
-      names = fs.readdirSync(this.filesDir);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw err;
-    }
+    const names = this.folderNames();
     const out: { name: string; size: number }[] = [];
     for (const name of names) {
       if (!name.endsWith('.bin')) continue;
