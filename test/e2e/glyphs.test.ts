@@ -12,7 +12,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { isEmoji, neededCodePoints, usedCodePoints } from '../../scripts/fonts/chars.ts';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const PW = 'Schriften-Passwort-2026';
@@ -130,13 +130,7 @@ describe('glyphs of the screens on a system with few fonts', () => {
 
   test('the main page draws "＋", the marks of the buttons, every text and every emoji', async () => {
     const { page } = app;
-    await page.fill('#pw', PW);
-    await page.fill('#pw2', PW);
-    await page.click('#go');
-    await page.waitForFunction(() => document.body.dataset.mode === 'code');
-    await page.check('#ack');
-    await page.click('#go');
-    await app.waitForMain('index.html');
+    await createVaultUi(app, PW);
     await page.waitForSelector('#wgAdd');
 
     // Every font list of the page, monospaced text included.

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Zeilenumbruch-Passwort-2026';
 const WORD = 'https://maps.example/' + 'Industriestrasse12a'.repeat(15).slice(0, 279);
@@ -66,13 +66,7 @@ describe('long texts in the screens', () => {
   before(async () => {
     app = await startApp();
     const { page } = app;
-    await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'create');
-    await page.fill('#pw', PW);
-    await page.fill('#pw2', PW);
-    await page.click('#go');
-    await page.waitForFunction(() => document.body.dataset.mode === 'code');
-    await page.check('#ack');
-    await page.click('#go');
+    await createVaultUi(app, PW);
     await mainReady(app);
     if ((await page.inputValue('#langSel')) !== 'de') await page.selectOption('#langSel', 'de');
     await page.waitForFunction(() => document.documentElement.lang === 'de');
