@@ -1,0 +1,32 @@
+// Text files the user uploads (schedules, attendee lists) come from spreadsheets
+// and calendar programs of every kind: read them as bytes and pick the encoding.
+// A byte-order mark decides UTF-8 or UTF-16; without one the text is UTF-8 when it
+// is valid UTF-8, else windows-1252 (the plain CSV of a German spreadsheet).
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
+
+export function detectTextEncoding(b: Uint8Array): { encoding: TextEncodingName; bom: number } {
+  if (b.length >= 3 && b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) return { encoding: 'utf-8', bom: 3 };
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return { encoding: 'utf-16le', bom: 2 };
+  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return { encoding: 'utf-16be', bom: 2 };
+  try {
+    STRICT_UTF8.decode(b);
+    return { encoding: 'utf-8', bom: 0 };
+  } catch {
+    return { encoding: 'windows-1252', bom: 0 };
+  }
+}
+
+/** The text of an uploaded file's bytes, without its byte-order mark. */
+export function decodeTextBytes(bytes: Uint8Array | ArrayBuffer): string {
+  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const { encoding, bom } = detectTextEncoding(b);
+  return new TextDecoder(encoding, { ignoreBOM: true }).decode(b.subarray(bom));
+}
+
+/** The text of an uploaded file. */
+export async function readTextFile(file: Blob): Promise<string> {
+  return decodeTextBytes(new Uint8Array(await file.arrayBuffer()));
+}
