@@ -19,10 +19,26 @@ export function detectTextEncoding(b: Uint8Array): { encoding: TextEncodingName;
   }
 }
 
+// windows-1252 at 0x80–0x9F; the rest of the byte range is Latin-1. Written out,
+// because some decoders take the label for plain Latin-1 and give control codes.
+const CP1252_HIGH = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ';
+
+export function decodeCp1252(b: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < b.length; i += 8192) {
+    const chunk = b.subarray(i, i + 8192);
+    let s = '';
+    for (const c of chunk) s += c >= 0x80 && c < 0xa0 ? CP1252_HIGH[c - 0x80] : String.fromCharCode(c);
+    out += s;
+  }
+  return out;
+}
+
 /** The text of an uploaded file's bytes, without its byte-order mark. */
 export function decodeTextBytes(bytes: Uint8Array | ArrayBuffer): string {
   const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const { encoding, bom } = detectTextEncoding(b);
+  if (encoding === 'windows-1252') return decodeCp1252(b);
   return new TextDecoder(encoding, { ignoreBOM: true }).decode(b.subarray(bom));
 }
 
