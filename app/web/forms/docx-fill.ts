@@ -2,7 +2,7 @@
 // filler of each template, the document-property stamp and the build of a finished
 // DOCX from the template store. The XML work runs on the page's own namespace-aware
 // DOMParser and XMLSerializer.
-import { _crc32, unzip, zipMakeBlob, zipStoredEntries, type ZipEntry, type ZipStoredEntry } from '../office/zip.ts';
+import { readPackage, repackBlob, type OfficePackage } from '../office/repack.ts';
 import { xesc } from '../office/xml.ts';
 import {
   MF_MET, MF_MONTHS, MF_WEEKDAYS, MF_TIMES_DEFAULT, mfDocDef, mfParseDate,
@@ -308,36 +308,22 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-interface ReadTemplate {
-  pkg: Record<string, Uint8Array>;
-  /** The template's own stored entry for a part carried over unchanged. */
-  asStored(name: string): ZipStoredEntry | undefined;
-}
-
 /**
  * Templates are constants of the page: each is decoded and unpacked once and kept,
  * keyed by its text. Builds never change the kept map; they collect their changed
  * parts apart.
  */
-const templateCache = new Map<string, Promise<ReadTemplate>>();
+const templateCache = new Map<string, Promise<OfficePackage>>();
 
-function readTemplate(type: DocType, b64: string): Promise<ReadTemplate> {
+function readTemplate(type: DocType, b64: string): Promise<OfficePackage> {
   let hit = templateCache.get(b64);
   if (!hit) {
     hit = (async () => {
       let bytes: Uint8Array;
       try { bytes = b64Bytes(b64); } catch { throw new Error(`Vorlage nicht lesbar: ${type}`); }
-      let pkg: Record<string, Uint8Array>;
-      try { pkg = await unzip(bytes); } catch (e) { throw new Error(`Vorlage nicht lesbar (${errText(e)})`, { cause: e }); }
       // The parts carried over unchanged keep the template's stored bytes: compressing
-      // them again would give the same parts and cost most of the build. Only a stored
-      // entry whose size and checksum match the bytes read is taken as it is.
-      const stored = new Map<string, ZipStoredEntry>();
-      for (const e of zipStoredEntries(bytes)) {
-        const data = pkg[e.name];
-        if (data && e.size === data.length && e.crc === _crc32(data)) stored.set(e.name, e);
-      }
-      return { pkg, asStored: (name: string) => stored.get(name) };
+      // them again would give the same parts and cost most of the build.
+      try { return await readPackage(bytes); } catch (e) { throw new Error(`Vorlage nicht lesbar (${errText(e)})`, { cause: e }); }
     })();
     templateCache.set(b64, hit);
     // A template that cannot be read is not kept: the next build tries again and fails the same clear way.
@@ -352,7 +338,8 @@ export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Pr
   const filler = MF_FILLERS[type];
   const b64 = store?.[type];
   if (!filler || typeof b64 !== 'string' || !b64) throw new Error(`Vorlage fehlt: ${type}`);
-  const { pkg, asStored } = await readTemplate(type, b64);
+  const tpl = await readTemplate(type, b64);
+  const pkg = tpl.pkg;
   const main = pkg['word/document.xml'];
   if (!main) throw new Error('Vorlage ohne word/document.xml');
   const doc = new DOMParser().parseFromString(new TextDecoder().decode(main), 'application/xml');
@@ -363,14 +350,9 @@ export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Pr
   let xml = new XMLSerializer().serializeToString(doc);
   if (!xml.startsWith('<?xml')) xml = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n' + xml;
 
-  const changed = new Map<string, string>([['word/document.xml', xml]]);
+  const changed = new Map<string, string | Uint8Array | null>([['word/document.xml', xml]]);
   const core = pkg['docProps/core.xml'];
   if (core) changed.set('docProps/core.xml', mfCoreProps(new TextDecoder().decode(core), mfAuthor(m, ctx.cfg), mfDocTitle(m, type), ctx.now ?? new Date()));
 
-  const names = Object.keys(pkg);
-  const ct = '[Content_Types].xml';
-  const ordered = names.includes(ct) ? [ct, ...names.filter((n) => n !== ct)] : names;
-  const entries: (ZipEntry | ZipStoredEntry)[] = ordered.map((name) =>
-    changed.has(name) ? { name, data: changed.get(name)! } : asStored(name) ?? { name, data: pkg[name] });
-  return zipMakeBlob(entries, DOCX_MIME);
+  return repackBlob(tpl, changed, DOCX_MIME, { contentTypesFirst: true });
 }

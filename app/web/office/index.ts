@@ -2,3 +2,4 @@
 export * from './zip.ts';
 export * from './xml.ts';
 export * from './slides-sheets.ts';
+export * from './repack.ts';
