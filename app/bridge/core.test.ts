@@ -44,6 +44,7 @@ test('every operation sends on its channel with the kind of the table; conversio
   b.tarqVault.prompt();
   b.tarqVault.prompt(12, null);
   b.tarqUI.setLang(7);
+  await b.tarqUI.openUrl(new URL('https://office.example/r'));
   await b.tarqMail.compose({ to: 'a@b.example' });
   await b.tarqAI.getConfig();
   await b.tarqAI.saveConfig({ provider: 'x' });
@@ -54,6 +55,7 @@ test('every operation sends on its channel with the kind of the table; conversio
   assert.deepEqual(sent.find((s) => s[1] === 'ai:meeting')![2], ['3.5']);
   assert.deepEqual(sent.filter((s) => s[1] === 'dlg:prompt').map((s) => s[2]), [['', ''], ['12', 'null']]);
   assert.deepEqual(sent.find((s) => s[1] === 'ui:setLang')![2], ['7']);
+  assert.deepEqual(sent.find((s) => s[1] === 'ui:openUrl')![2], ['https://office.example/r'], 'an address object travels as its text');
   assert.deepEqual(sent.filter((s) => s[1] === 'vault:all').map((s) => s[2]), [['eml'], []]);
   const put = sent.find((s) => s[1] === 'vault:put')![2];
   assert.equal((put[1] as Uint8Array[])[0], bytes, 'byte arrays pass unchanged');

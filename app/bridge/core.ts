@@ -59,7 +59,10 @@ export function mainBridge(t: Transport): MainBridge {
     importBackup: (onProgress) => t.invoke('vault:importBackup', [], progressOf(onProgress)) as Promise<ResultOf<'vault:importBackup'>>,
     prompt: (message, def) => t.sendSync('dlg:prompt', [textOrEmpty(message), textOrEmpty(def)]) as string | undefined,
   };
-  const tarqUI: TarqUI = { setLang: (lang) => t.send('ui:setLang', [text(lang)]) };
+  const tarqUI: TarqUI = {
+    setLang: (lang) => t.send('ui:setLang', [text(lang)]),
+    openUrl: (url) => inv('ui:openUrl', textOrEmpty(url)),
+  };
   const tarqMail: TarqMail = { compose: (message) => inv('mail:compose', message) };
   const tarqAI: TarqAI = {
     getConfig: () => inv('ai:getConfig'),

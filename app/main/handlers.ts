@@ -6,6 +6,7 @@ import { aiHandlers } from '../ai/handlers.ts';
 import { AI_ENDPOINTS } from '../shared/deploy.ts';
 import type { HandlerFactory, HandlerMap } from './context.ts';
 import { mailHandlers } from './mail/compose.ts';
+import { openUrlFactory } from './open-url.ts';
 import { runProgram } from './mail/runner.ts';
 import { signInHandlers } from './signin.ts';
 import { vaultChannelHandlers } from './vault-channels.ts';
@@ -29,4 +30,5 @@ export const HANDLER_FACTORIES: Record<string, HandlerFactory> = {
   signIn: signInHandlers,
   mail: mailFactory,
   ai: aiFactory,
+  openUrl: openUrlFactory,
 };

@@ -66,7 +66,7 @@ const invoke = <A extends unknown[], R>(): Ch<'invoke', A, R> => ({ kind: 'invok
 const sync = <A extends unknown[], R>(): Ch<'sync', A, R> => ({ kind: 'sync' });
 const send = <A extends unknown[]>(): Ch<'send', A, void> => ({ kind: 'send' });
 
-/** The fixed channels (27). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
+/** The fixed channels (28). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
 export const CHANNELS = {
   'auth:status': invoke<[], AuthStatus>(),
   'auth:create': invoke<[password: unknown], Result>(),
@@ -99,6 +99,7 @@ export const CHANNELS = {
   'ai:meeting': invoke<[source: string], Result>(),
 
   'ui:setLang': send<[lang: string]>(),
+  'ui:openUrl': invoke<[url: unknown], Result>(),
 } as const;
 
 export type ChannelName = keyof typeof CHANNELS;
@@ -202,6 +203,8 @@ export interface TarqVault {
 }
 export interface TarqUI {
   setLang(lang: unknown): void;
+  /** Hands an https address to the system's browser; answers whether it was handed over. */
+  openUrl(url: unknown): Promise<Result>;
 }
 export interface TarqMail {
   compose(message: MailMessage): Promise<Result>;

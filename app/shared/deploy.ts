@@ -88,3 +88,9 @@ export const QIRVA_MAGAZINE = 'Threshold';
 /** The maker's own software product, the eighth service tag of its page. */
 export const TARQ_SOFTWARE = 'TARQ EPA-Monitor';
 // ---- end reference pages --------------------------------------------------------
+
+// ---- file library ------------------------------------------------------------------
+/** Example addresses of the OnlyOffice prompt: the maker's own cloud and the form of a self-hosted server's rooms. Invented. */
+export const OO_EXAMPLE_CLOUD = 'https://tarq.onlyoffice.example';
+export const OO_EXAMPLE_ROOMS = 'https://office.ihre-firma.example/rooms/…';
+// ---- end file library --------------------------------------------------------------

@@ -42,6 +42,7 @@ import './data.ts';
 import '../workgroups/wg.ts';
 import '../tasks/tasks.ts';
 import '../contacts/contacts.ts';
+import '../files/view.ts';
 import '../tools/tools.ts';
 import '../reference/reference.ts';
 
