@@ -21,7 +21,10 @@ export function detectTextEncoding(b: Uint8Array): { encoding: TextEncodingName;
 
 // windows-1252 at 0x80–0x9F; the rest of the byte range is Latin-1. Written out,
 // because some decoders take the label for plain Latin-1 and give control codes.
-const CP1252_HIGH = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ';
+const CP1252_HIGH = String.fromCharCode(
+  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x008d, 0x017d, 0x008f,
+  0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
+);
 
 export function decodeCp1252(b: Uint8Array): string {
   let out = '';
