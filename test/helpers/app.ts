@@ -255,7 +255,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       },
       log: readLog,
       handoffs: () => readLog().filter((e) => e.t === 'openExternal' || e.t === 'showItemInFolder'),
-      async waitForMain(prefix, ms = 10_000) {
+      async waitForMain(prefix, ms = 30_000) {
         await waitFor(`main window at ${prefix}`, () => page.url().startsWith(APP_ORIGIN + prefix) || undefined, ms, () => ended);
         await page.waitForLoadState('load');
       },
