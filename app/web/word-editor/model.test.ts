@@ -1,31 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { unzip, zipMakeBytes } from '../office/zip.ts';
+import { CT, P, R, comment, docxPkg as pkg } from '../../../test/helpers/docx-parts.ts';
 import { docChangedParts, docHeadLevel, docReadModel, type DocState } from './model.ts';
-
-const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-const CT = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`;
-const RELS = `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Target="word/document.xml" Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument"/></Relationships>`;
-const REL_C = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments';
-
-function docXml(body: string): string {
-  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="${W}" xmlns:w14="http://schemas.microsoft.com/office/word/2010/wordml"><w:body>${body}<w:sectPr/></w:body></w:document>`;
-}
-
-async function pkg(body: string, comments?: string, extra: Record<string, string> = {}): Promise<Uint8Array> {
-  const entries = [{ name: '[Content_Types].xml', data: CT }, { name: '_rels/.rels', data: RELS }, { name: 'word/document.xml', data: docXml(body) }];
-  if (comments != null) {
-    const more = Object.keys(extra).map((n, k) => `<Relationship Id="rX${k}" Type="http://schemas.microsoft.com/office/2011/relationships/${n.replace(/^word\/|\.xml$/g, '')}" Target="${n.slice(5)}"/>`).join('');
-    entries.push({ name: 'word/_rels/document.xml.rels', data: `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId7" Type="${REL_C}" Target="comments.xml"/>${more}</Relationships>` });
-    entries.push({ name: 'word/comments.xml', data: `<?xml version="1.0"?><w:comments xmlns:w="${W}" xmlns:w14="http://schemas.microsoft.com/office/word/2010/wordml">${comments}</w:comments>` });
-    for (const [name, data] of Object.entries(extra)) entries.push({ name, data });
-  }
-  return zipMakeBytes(entries);
-}
-
-const P = (inner: string, pPr = '') => `<w:p>${pPr}${inner}</w:p>`;
-const R = (t: string, rPr = '') => `<w:r>${rPr}<w:t xml:space="preserve">${t}</w:t></w:r>`;
-const comment = (id: string, text: string, paraId = '') => `<w:comment w:id="${id}" w:author="Ada Example" w:date="2026-01-02T03:04:05Z" w:initials="AE"><w:p${paraId ? ` w14:paraId="${paraId}"` : ''}><w:r><w:t>${text}</w:t></w:r></w:p></w:comment>`;
 
 async function save(st: DocState): Promise<Map<string, string>> { return docChangedParts(st, new Date('2026-03-04T05:06:07Z')); }
 
