@@ -316,11 +316,11 @@ export function pvDocAddComment(): void {
   toast('Kommentar hinzugefügt');
 }
 
-export function pvDocCommentEdit(value: string, el: HTMLElement): void {
+export function pvDocCommentEdit(k: string, el: HTMLElement): void {
   const s = st();
-  const c = s?.model.comments[Number(el.dataset.id)];
-  if (!c) return;
-  c.text = value;
+  const c = s?.model.comments[Number(k)];
+  if (!c || !(el instanceof HTMLTextAreaElement)) return;
+  c.text = el.value;
   pvDocEdited();
 }
 
