@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { unzip, zipMakeBytes } from '../office/zip.ts';
+import { zipMakeBytes } from '../office/zip.ts';
 import { CT, P, R, comment, docxPkg as pkg } from '../../../test/helpers/docx-parts.ts';
 import { docChangedParts, docHeadLevel, docReadModel, type DocState } from './model.ts';
 
@@ -74,7 +74,7 @@ test('writing: an edited paragraph keeps its properties; the others keep their b
   assert.ok(out.endsWith(orig.slice(sp[3].e)));
   assert.ok(out.includes(`<w:p>${pPr}<w:bookmarkStart w:id="0" w:name="m"/><w:r><w:rPr><w:color w:val="FF0000"/></w:rPr><w:t xml:space="preserve">Edited &lt;&amp;&gt; </w:t></w:r><w:bookmarkEnd w:id="0"/><w:r><w:rPr><w:rFonts w:ascii="Arial"/><w:b/><w:sz w:val="30"/></w:rPr><w:t xml:space="preserve">me</w:t></w:r></w:p><w:p>${pPr}<w:r><w:rPr><w:rFonts w:ascii="Arial"/><w:sz w:val="30"/></w:rPr><w:t xml:space="preserve">second</w:t></w:r></w:p>`), out);
   // Read back: what was written is what the model held.
-  const entries = Object.entries(await unzip(st.src!.bytes)).map(([name, data]) => ({ name, data: name === 'word/document.xml' ? out : data }));
+  const entries = Object.entries(st.src!.map).map(([name, data]) => ({ name, data: name === 'word/document.xml' ? out : data }));
   const back = await docReadModel(await zipMakeBytes(entries));
   assert.deepEqual(back.model.paras.map((p) => p.text), ['Keep me', 'Edited <&> me', 'second', '']);
 });

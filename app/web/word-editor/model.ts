@@ -8,7 +8,8 @@
 // Paragraphs holding what the model cannot represent (drawings, text boxes, fields,
 // hyperlinks, tracked changes, content controls, note references, math, page breaks)
 // are locked: shown, never rewritten, never removed.
-import { _zt, unzip, zipMakeBlob, zipStoredEntries, type ZipEntry, type ZipMap, type ZipStoredEntry } from '../office/zip.ts';
+import { _zt, type ZipMap } from '../office/zip.ts';
+import { readPackage, repackBlob, type OfficePackage } from '../office/repack.ts';
 import { xesc, xmlDecode } from '../office/xml.ts';
 import { W_NS } from '../forms/wxml.ts';
 import { attr, elementEnd, nextTag, nsPrefix, type Tag } from './scan.ts';
@@ -73,7 +74,7 @@ interface SrcPara {
 interface SrcComment { id: string; s: number; e: number; text: string; paraIds: string[] }
 
 export interface DocSource {
-  bytes: Uint8Array;
+  pack: OfficePackage;
   map: ZipMap;
   main: string;
   /** Prefix of the main namespace in the main part ("w:"). */
@@ -330,7 +331,8 @@ function readPara(x: string, s: number, e: number, pi: number, P: string, open: 
 
 /** Reads a package into the editor state; fails only for a package that cannot be read at all. */
 export async function docReadModel(bytes: Uint8Array): Promise<DocState> {
-  const map = await unzip(bytes);
+  const pack = await readPackage(bytes);
+  const map = pack.pkg;
   const state: DocState = { model: { paras: [], comments: [] }, edit: false, fontPx: 17, nextCid: 0, dirty: false, readOnly: '', src: null };
   const main = findMain(map);
   if (!main) { state.readOnly = 'Hauptteil des Dokuments nicht gefunden'; return state; }
@@ -341,7 +343,7 @@ export async function docReadModel(bytes: Uint8Array): Promise<DocState> {
   const bodyEnd = elementEnd(xml, bodyTag);
   if (bodyEnd < 0) { state.readOnly = 'Hauptteil des Dokuments ohne lesbaren Inhalt'; return state; }
 
-  const src: DocSource = { bytes, map, main, P, xml, paras: [], cPart: '', cXml: '', cP: 'w:', comments: new Map() };
+  const src: DocSource = { pack, map, main, P, xml, paras: [], cPart: '', cXml: '', cP: 'w:', comments: new Map() };
   const open = new Set<string>();
   const stack: { name: string; cell: number }[] = [];
   let cells = 0;
@@ -857,23 +859,7 @@ export function docHeadLevel(style: string): 0 | 1 | 2 {
   return 0;
 }
 
-/**
- * The package again with the changed parts: every other entry keeps its stored
- * bytes, in the file's order; new parts come last.
- */
-export async function docRepack(bytes: Uint8Array, changed: Map<string, string>): Promise<Blob> {
-  const seen = new Set<string>();
-  const entries: (ZipEntry | ZipStoredEntry)[] = [];
-  for (const e of zipStoredEntries(bytes)) {
-    if (seen.has(e.name)) continue;
-    seen.add(e.name);
-    entries.push(changed.has(e.name) ? { name: e.name, data: changed.get(e.name)! } : e);
-  }
-  for (const [name, data] of changed) if (!seen.has(name)) entries.push({ name, data });
-  return zipMakeBlob(entries, DOCX_TYPE);
-}
-
-/** The next version of the file: the original package with the parts the edits changed. */
+/** The next version of the file: the original package with the parts the edits changed, every other part as stored. */
 export async function docSaveBlob(st: DocState, now = new Date()): Promise<Blob> {
-  return docRepack(st.src!.bytes, docChangedParts(st, now));
+  return repackBlob(st.src!.pack, docChangedParts(st, now), DOCX_TYPE);
 }
