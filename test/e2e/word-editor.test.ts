@@ -148,7 +148,7 @@ test('word editor: view, edit, comment across paragraphs, save keeps the rest', 
   // The audience gets the same paragraphs and comments, every text escaped.
   const aud: string = await page.evaluate(() => (window as any).__wdAudience());
   assert.match(aud, /^<h1>.*Quarterly review/);
-  assert.match(aud, /<mark><b><span>the meeting<\/span><\/b><\/mark>/);
+  assert.match(aud, /<mark><b>the meeting<\/b><\/mark>/);
   assert.match(aud, /<h2>Kommentare<\/h2><p><b>&lt;img src=x onerror=&quot;window.__xss=1&quot;&gt;<\/b>/);
   assert.equal(await page.evaluate(() => (window as any).__xss), undefined);
   await page.context().close();

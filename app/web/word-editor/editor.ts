@@ -36,11 +36,20 @@ export function _docParaHtml(p: DocPara, audience = false): string {
   const tag = lvl === 1 ? 'h1' : lvl === 2 ? 'h2' : 'p';
   let inner = '';
   for (const r of p.runs) {
-    const key = audience || !r.s ? '' : ` data-r="${esc(r.s)}"`;
-    let h = r.t === '\n' ? `<br${key}>` : `<span${key}>${esc(r.t)}</span>`;
-    if (r.b) h = `<b>${h}</b>`;
-    if (r.i) h = `<i>${h}</i>`;
-    for (const id of [...r.c].reverse()) h = audience ? `<mark>${h}</mark>` : `<mark class="wd-cm" data-cid="${esc(id)}" data-act="pvDocSelectComment" data-id="${esc(id)}">${h}</mark>`;
+    let h: string;
+    if (audience) {
+      h = r.t === '\n' ? '<br>' : esc(r.t);
+      if (r.b) h = `<b>${h}</b>`;
+      if (r.i) h = `<i>${h}</i>`;
+      for (let k = r.c.length; k-- > 0;) h = `<mark>${h}</mark>`;
+    } else {
+      // One element per run: its source run and its bold and italic as classes.
+      const key = r.s ? ` data-r="${r.s}"` : '';
+      const cls = r.b ? (r.i ? ' class="wd-b wd-i"' : ' class="wd-b"') : r.i ? ' class="wd-i"' : '';
+      h = r.t === '\n' ? `<br${key}>` : `<span${key}${cls}>${esc(r.t)}</span>`;
+      if (r.t === '\n' && (r.b || r.i)) h = `<span${cls}>${h}</span>`;
+      for (let k = r.c.length; k-- > 0;) h = `<mark class="wd-cm" data-cid="${esc(r.c[k])}" data-act="pvDocSelectComment" data-id="${esc(r.c[k])}">${h}</mark>`;
+    }
     inner += h;
   }
   const lastBreak = p.runs.length && p.runs[p.runs.length - 1].t === '\n';
@@ -153,18 +162,20 @@ export function docWalkRuns(n: Node, b: boolean, i: boolean, c: string[], key: s
   const el = n as HTMLElement;
   const tag = el.tagName;
   if (tag === 'BR') {
-    if (!el.dataset.ph) out.push({ t: '\n', b, i, c, s: el.dataset.r ?? key, ph: el.dataset.r == null });
+    const r = el.dataset.r;
+    if (!el.dataset.ph) out.push({ t: '\n', b, i, c, s: r != null && /^\d+\.\d+$/.test(r) ? r : key, ph: r == null });
     return;
   }
-  if (tag === 'B' || tag === 'STRONG') b = true;
-  if (tag === 'I' || tag === 'EM') i = true;
+  if (tag === 'B' || tag === 'STRONG' || el.classList.contains('wd-b')) b = true;
+  if (tag === 'I' || tag === 'EM' || el.classList.contains('wd-i')) i = true;
   const fw = el.style?.fontWeight;
   if (fw) b = fw === 'bold' || fw === 'bolder' || Number(fw) >= 600;
   const fs = el.style?.fontStyle;
   if (fs) i = fs === 'italic' || fs === 'oblique';
   const cid = tag === 'MARK' ? el.dataset.cid : undefined;
   if (cid && !c.includes(cid)) c = [...c, cid];
-  if (el.dataset.r != null) key = el.dataset.r;
+  const r = el.dataset.r;
+  if (r != null) key = /^\d+\.\d+$/.test(r) ? r : '';
   for (let k = n.firstChild; k; k = k.nextSibling) docWalkRuns(k, b, i, c, key, out);
 }
 

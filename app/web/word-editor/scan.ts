@@ -2,7 +2,7 @@
 // values. It never builds a tree, so a part can be patched at the exact places that
 // change while every other byte stays as the file had it. Hostile text costs linear
 // time: every search moves forward with indexOf.
-import { tagName, xmlDecode } from '../office/xml.ts';
+import { xmlDecode } from '../office/xml.ts';
 
 export interface Tag {
   /** Offset of "<". */
@@ -30,22 +30,22 @@ export function nextTag(x: string, from: number, end = x.length): Tag | null {
     let gt = x.indexOf('>', lt + 1);
     if (gt < 0) return null;
     // A ">" inside a quoted attribute value does not end the tag.
-    for (;;) {
-      const inner = x.slice(lt, gt);
-      if (inner.indexOf('"') < 0 && inner.indexOf("'") < 0) break;
-      let q = 0, i = 0;
-      while (i < inner.length) {
-        const ch = inner.charCodeAt(i);
-        if (q) { if (ch === q) q = 0; } else if (ch === 34 || ch === 39) q = ch;
-        i++;
-      }
-      if (!q) break;
-      gt = x.indexOf('>', gt + 1);
-      if (gt < 0) return null;
+    for (let i = lt + 1; i < gt; i++) {
+      const ch = x.charCodeAt(i);
+      if (ch !== 34 && ch !== 39) continue;
+      const shut = x.indexOf(ch === 34 ? '"' : "'", i + 1);
+      if (shut < 0) return null;
+      i = shut;
+      if (shut > gt) { gt = x.indexOf('>', shut); if (gt < 0) return null; }
     }
-    const name = tagName(x.slice(lt + 1, Math.min(gt, lt + 80)));
-    const close = name.charCodeAt(0) === 47;
-    return { s: lt, e: gt + 1, name, close, empty: !close && x.charCodeAt(gt - 1) === 47 };
+    const close = c === 47;
+    let n = close ? lt + 2 : lt + 1;
+    for (; n < gt; n++) {
+      const k = x.charCodeAt(n);
+      if (k === 32 || k === 9 || k === 10 || k === 13 || k === 47) break;
+    }
+    const name = x.slice(close ? lt + 2 : lt + 1, n);
+    return { s: lt, e: gt + 1, name: close ? '/' + name : name, close, empty: !close && x.charCodeAt(gt - 1) === 47 };
   }
   return null;
 }
@@ -53,6 +53,17 @@ export function nextTag(x: string, from: number, end = x.length): Tag | null {
 /** Offset just after the end of the element opened by `t` (its own end when empty); -1 when it never closes. */
 export function elementEnd(x: string, t: Tag, end = x.length): number {
   if (t.empty) return t.e;
+  // Usually the element holds no element of its own name: its end is the next closing tag.
+  const shut = x.indexOf('</' + t.name + '>', t.e);
+  if (shut >= 0 && shut < end) {
+    const open = '<' + t.name;
+    let nested = false;
+    for (let k = x.indexOf(open, t.e); k >= 0 && k < shut; k = x.indexOf(open, k + 1)) {
+      const ch = x.charCodeAt(k + open.length);
+      if (ch === 62 || ch === 32 || ch === 47 || ch === 9 || ch === 10 || ch === 13) { nested = true; break; }
+    }
+    if (!nested) return shut + t.name.length + 3;
+  }
   const close = '/' + t.name;
   let depth = 1;
   let at = t.e;

@@ -11,6 +11,10 @@ const CSS = `
   border: 1px solid var(--line); border-radius: var(--radius); white-space: pre-wrap; overflow-wrap: anywhere; line-height: 1.45; }
 .wd-page[contenteditable="true"] { outline: 2px solid var(--accent-soft); }
 .wd-page p, .wd-page h1, .wd-page h2 { margin: 0 0 .5em; }
+/* Paragraphs out of view are laid out only when they come near it (the caret in edit mode needs them laid out). */
+.wd-page:not([contenteditable="true"]) > * { content-visibility: auto; contain-intrinsic-size: auto 1.5em; }
+.wd-b { font-weight: bold; }
+.wd-i { font-style: italic; }
 .wd-page h1 { font-size: 1.6em; }
 .wd-page h2 { font-size: 1.3em; }
 .wd-page .wd-lock { color: var(--muted); background: var(--surface-2); border-left: 3px solid var(--line-strong); padding-left: 6px; cursor: not-allowed; }
