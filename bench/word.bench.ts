@@ -26,7 +26,7 @@ function filler(n: number): Uint8Array {
   return out;
 }
 
-function document(): { doc: string; comments: string } {
+function wordDocument(): { doc: string; comments: string } {
   const words = 'Arbeitsgruppe Entwurf Prüfung Ableitwiderstand Messung Norm Sitzung Beschluss Frist Abstimmung'.split(' ');
   const body: string[] = [];
   const cs: string[] = [];
@@ -64,7 +64,7 @@ export { unzip, _zt, xmlText, pvEditorFor, pvDocSave, pvDocEditToggle };
 `;
 
 async function main(): Promise<void> {
-  const { doc, comments } = document();
+  const { doc, comments } = wordDocument();
   const bytes = await zipMakeBytes([
     { name: '[Content_Types].xml', data: `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/comments.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.comments+xml"/></Types>` },
     { name: '_rels/.rels', data: `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>` },
@@ -142,7 +142,7 @@ async function main(): Promise<void> {
       out.save = await time(() => M.pvDocSave(), editOne);
       stage.innerHTML = '';
       out.anchor2 = await time(anchor);
-      return { ...out, saved: host.size, paras: stage.childElementCount };
+      return { anchor: out.anchor, anchor2: out.anchor2, read: out.read, open: out.open, save: out.save, saved: host.size as number };
     }, { b64: Buffer.from(bytes).toString('base64'), RUNS, WARM });
     const anchor = Math.min(res.anchor, res.anchor2);
     const ro = res.open / anchor, rs = res.save / anchor;
