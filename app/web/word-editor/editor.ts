@@ -185,11 +185,29 @@ const BLOCKS = new Set(['P', 'DIV', 'H1', 'H2', 'H3']);
 export function docDomToParas(root: HTMLElement, old: DocPara[]): DocPara[] {
   const bySrc = new Map<number, DocPara>();
   for (const p of old) if (p.src >= 0) bySrc.set(p.src, p);
-  let blocks = [...root.children].filter((e) => BLOCKS.has(e.tagName)) as HTMLElement[];
-  if (!blocks.length) blocks = [root];
+  // Blocks: the page's paragraphs; text the browser left between them forms a paragraph of its own.
+  let blocks: (HTMLElement | Node[])[] = [];
+  let loose: Node[] = [];
+  for (let n = root.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1 && BLOCKS.has((n as Element).tagName)) {
+      if (loose.length) blocks.push(loose);
+      loose = [];
+      blocks.push(n as HTMLElement);
+    } else loose.push(n);
+  }
+  if (loose.length) blocks.push(loose);
+  blocks = blocks.filter((b) => !Array.isArray(b) || b.some((n) => (n.textContent ?? '').trim()));
+  if (!blocks.some((b) => !Array.isArray(b))) blocks = [[...root.childNodes]];
   const seen = new Set<number>();
   const out: DocPara[] = [];
   for (const el of blocks) {
+    if (Array.isArray(el)) {
+      const walked: Walked[] = [];
+      for (const n of el) docWalkRuns(n, false, false, [], '', walked);
+      const runs = mergeRuns(walked.map(({ ph: _ph, ...r }) => r));
+      out.push({ runs, style: '', text: runs.map((r) => r.t).join(''), src: -1, from: -1, lock: '' });
+      continue;
+    }
     const raw = el.dataset.src;
     let src = raw != null && raw !== '' ? Number(raw) : -1;
     let from = el.dataset.from != null ? Number(el.dataset.from) : -1;

@@ -141,3 +141,13 @@ test('a first comment adds its part, relationship and content type; a package wi
   assert.equal(none.src, null);
   await assert.rejects(docReadModel(new TextEncoder().encode('not a package')), /kein ZIP/);
 });
+
+test('a range start between paragraphs stays there when the paragraph it covers is edited', async () => {
+  const st = await docReadModel(await pkg('<w:commentRangeStart w:id="2"/>' + P(R('covered') + '<w:commentRangeEnd w:id="2"/><w:r><w:commentReference w:id="2"/></w:r>'), comment('2', 'x')));
+  assert.deepEqual(st.model.paras[0].runs.map((r) => r.c), [['2']]);
+  st.model.paras[0].runs[0].t = 'covered, edited';
+  const doc = (await save(st)).get('word/document.xml')!;
+  assert.equal(doc.split('commentRangeStart').length, 2);
+  assert.equal(doc.split('commentRangeEnd').length, 2);
+  assert.equal(doc.split('commentReference').length, 2);
+});

@@ -85,6 +85,9 @@ export interface DocSource {
   cXml: string;
   cP: string;
   comments: Map<string, SrcComment>;
+  /** Comments whose range start or end stands between paragraphs: those marks stay where they are. */
+  gapStarts: Set<string>;
+  gapEnds: Set<string>;
 }
 
 /** The editor state of one document. */
@@ -343,7 +346,7 @@ export async function docReadModel(bytes: Uint8Array): Promise<DocState> {
   const bodyEnd = elementEnd(xml, bodyTag);
   if (bodyEnd < 0) { state.readOnly = 'Hauptteil des Dokuments ohne lesbaren Inhalt'; return state; }
 
-  const src: DocSource = { pack, map, main, P, xml, paras: [], cPart: '', cXml: '', cP: 'w:', comments: new Map() };
+  const src: DocSource = { pack, map, main, P, xml, paras: [], cPart: '', cXml: '', cP: 'w:', comments: new Map(), gapStarts: new Set(), gapEnds: new Set() };
   const open = new Set<string>();
   const stack: { name: string; cell: number }[] = [];
   let cells = 0;
@@ -372,7 +375,9 @@ export async function docReadModel(bytes: Uint8Array): Promise<DocState> {
     const l = local(t.name);
     if (isW(t.name, P) && (l === 'commentRangeStart' || l === 'commentRangeEnd')) {
       const id = attr(tagText(xml, t), P + 'id') ?? '';
-      if (/^\d+$/.test(id)) { if (l === 'commentRangeStart') open.add(id); else open.delete(id); }
+      if (/^\d+$/.test(id)) {
+        if (l === 'commentRangeStart') { open.add(id); src.gapStarts.add(id); } else { open.delete(id); src.gapEnds.add(id); }
+      }
     }
     if (t.empty) continue;
     if (BLOCK_SKIP.has(l)) { const end = elementEnd(xml, t, bodyEnd); if (end < 0) break; at = end; continue; }
@@ -627,8 +632,10 @@ function placeComments(st: DocState, items: Item[]): void {
       for (const j of hs) if (j !== k) promote(j);
       continue;
     }
+    const gaps = st.src!;
     const ls = lockedHolder(id, 'cstart');
-    if (ls >= 0) f = ls;
+    if (gaps.gapStarts.has(id)) f = -1;
+    else if (ls >= 0) f = ls;
     else if (!editable(f)) {
       let k = f - 1;
       while (k >= 0 && !editable(k)) k--;
@@ -637,7 +644,8 @@ function placeComments(st: DocState, items: Item[]): void {
     }
     if (f >= 0) want[f].s.add(id);
     const le = lockedHolder(id, 'cend');
-    if (le >= 0) l = le;
+    if (gaps.gapEnds.has(id)) l = -1;
+    else if (le >= 0) l = le;
     else if (!editable(l)) {
       let k = l + 1;
       while (k < items.length && !editable(k)) k++;
