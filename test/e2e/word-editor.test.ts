@@ -70,6 +70,7 @@ test('word editor: view, edit, comment across paragraphs, save keeps the rest', 
   assert.match((await page.textContent('.wd-side'))!, /💬 Kommentare \(2\).*the meeting.*Pünktlich/s);
   assert.equal(await page.evaluate(() => (window as any).__xss), undefined);
   assert.equal(await page.locator('.wd-page img, .wd-side img').count(), 0);
+  await shot(page, 'word-view-de.png');
 
   await page.click('text=✏ Bearbeiten');
   assert.equal(await page.textContent('#pos'), 'Bearbeiten');
@@ -86,7 +87,7 @@ test('word editor: view, edit, comment across paragraphs, save keeps the rest', 
   await selectAcross(page, 3, 7, 4, 5);
   await page.click('text=💬 Kommentar zur Auswahl');
   await page.waitForFunction(() => document.querySelector('#toast')?.textContent === 'Kommentar hinzugefügt');
-  assert.match(prompts[0], /^Kommentar zu „point stays\. Edited\.Third…":$/);
+  assert.match(prompts[0], /^Kommentar zu „point stays\. Edited\. Third…":$/);
   assert.equal(prompts[1], 'Ihr Name für Kommentare / Your name for comments:');
   assert.equal(await page.evaluate(() => localStorage.getItem('tarqwg_author')), 'Gast');
   assert.equal(await page.locator('.wd-page mark[data-cid="8"]').count(), 2);

@@ -68,8 +68,13 @@ export function docWhen(date: string): string {
 }
 
 function anchorOf(s: DocState, id: string): string {
+  // Runs of one paragraph join as they stand; paragraphs are set apart by a space.
   let t = '';
-  for (const p of s.model.paras) for (const r of p.runs) if (r.c.includes(id)) t += r.t + ' ';
+  for (const p of s.model.paras) {
+    let hit = false;
+    for (const r of p.runs) if (r.c.includes(id)) { t += r.t; hit = true; }
+    if (hit) t += ' ';
+  }
   return t.replace(/\s+/g, ' ').trim();
 }
 
@@ -332,7 +337,8 @@ export function pvDocAddComment(): void {
   const range = sel.getRangeAt(0).cloneRange();
   if (!pg.contains(range.commonAncestorContainer)) { toast('Bitte Text im Dokument markieren.', true); return; }
   if (lockedIn(range, pg)) { toast(LOCK_TEXT, true); return; }
-  const shown = range.toString().replace(/\s+/g, ' ').trim().slice(0, 60);
+  const shown = [...range.cloneContents().childNodes].map((n) => (n.textContent ?? '') + (n.nodeType === 1 && BLOCKS.has((n as Element).tagName) ? ' ' : ''))
+    .join('').replace(/\s+/g, ' ').trim().slice(0, 60);
   const text = window.prompt(`Kommentar zu „${shown}…":`, '');
   if (text == null) return;
   const id = String(s.nextCid++);
