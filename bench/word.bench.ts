@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     const ro = res.open / anchor, rs = res.save / anchor;
     console.log(`document: ${PARAS} paragraphs, main part ${(doc.length / 1e6).toFixed(2)} MB, package ${(bytes.length / 1e6).toFixed(2)} MB`);
     console.log(`anchor (unzip + xmlText + bare paint): ${anchor.toFixed(1)} ms  (runs ${res.anchor.toFixed(1)} / ${res.anchor2.toFixed(1)})`);
-    console.log(`  of which reading the model:          ${res.read.toFixed(1)} ms`);
+    console.log(`  reading the model alone:             ${res.read.toFixed(1)} ms`);
     console.log(`word open (read + draw):               ${res.open.toFixed(1)} ms  ratio ${ro.toFixed(2)} × anchor  (goal ≤ 1.5 ×)`);
     console.log(`save after one edit:                   ${res.save.toFixed(1)} ms  ratio ${rs.toFixed(2)} × anchor  (goal ≤ 1 ×; ${res.saved} bytes)`);
     console.log(`Chromium, median of ${RUNS} warm runs; goal ${ro <= 1.5 && rs <= 1 ? 'met' : 'NOT met'}`);
