@@ -45,6 +45,7 @@ import '../contacts/contacts.ts';
 import '../files/view.ts';
 import '../tools/tools.ts';
 import '../reference/reference.ts';
+import '../word-editor/editor.ts';
 
 // ---- start-up ----
 defineActions({ setLang });
