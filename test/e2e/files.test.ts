@@ -119,6 +119,15 @@ describe('uploads, downloads and hand-offs', () => {
       await window.tarqUI!.openUrl(location.origin + '/index.html'),
     ]);
     assert.deepEqual(refused.map((r) => r.ok), [false, false, false]);
+    const fromFrame = await page.evaluate(async () => {
+      const f = document.createElement('iframe');
+      f.src = 'prompt.html';
+      await new Promise((res) => { f.onload = res; document.body.appendChild(f); });
+      const r = await (f.contentWindow as any).tarqUI.openUrl('https://tarq.onlyoffice.example/frame').then(() => 'handed', (e: Error) => e.message);
+      f.remove();
+      return r;
+    });
+    assert.equal(fromFrame, 'nicht erlaubt', 'a frame of the page cannot hand addresses over');
     assert.equal(app.handoffs().length, before + 1, 'nothing else left the application');
   });
 

@@ -165,11 +165,16 @@ async function uploadBatch(files: readonly File[], wg: string): Promise<number> 
 
 const cardOpen = (wg: string) => !!document.querySelector(`#wgCard[data-wg="${CSS.escape(wg)}"]`);
 
-/** After a change: the "files" tab when it is current, else the open card of the row's workgroup. */
+/**
+ * After a change: the "files" tab when it is current, and the card of the row's
+ * workgroup when it is open (a card can stand over any tab); with `orRender`,
+ * the current view when neither applies.
+ */
 async function refresh(cardWg: string, orRender = false): Promise<void> {
-  if (TAB === 'files') render();
-  else if (cardWg && cardOpen(cardWg)) await wgOpen(cardWg);
-  else if (orRender) render();
+  const files = TAB === 'files';
+  if (files) render();
+  if (cardWg && cardOpen(cardWg)) await wgOpen(cardWg);
+  else if (orRender && !files) render();
 }
 
 /** The workgroup of the card a control sits on, "" elsewhere. */

@@ -5,6 +5,8 @@ const CSS = `
 .file-row .row-tools { flex-wrap: wrap; justify-content: flex-end; }
 .file-row .row-title { overflow-wrap: anywhere; }
 .file-progress { margin: 6px 0; }
+.btn.ghost.danger { color: var(--danger); }
+.btn.ghost.danger:hover { background: var(--danger-soft); color: var(--danger); }
 .files-tip { margin: 0 0 12px; }
 .wg-present { padding-top: 4px; }
 .file-versions { border: 1px solid var(--line); border-radius: var(--radius-sm); max-height: 60vh; overflow: auto; }

@@ -21,9 +21,12 @@ test('go: later tabs show heading and empty body, forms and unknown ids fall bac
   const r = await page.evaluate(async () => {
     const { W } = window as any;
     const out: Record<string, [string, number, string[]]> = {};
-    for (const id of ['cal', 'files', 'qirvaorg', 'forms', 'nope']) {
+    // A tab whose screen is not part of this build (the files tab has its screen now).
+    const spare = W.TABS.find((t: any) => !W.ACTIONS[t.view] && !t.fallback && !['cal', 'qirvaorg'].includes(t.id));
+    out.spareTab = [spare ? `${spare.icon} ${spare.label}` : '', 0, spare ? [spare.id] : []];
+    for (const id of ['cal', spare?.id ?? 'cal', 'qirvaorg', 'forms', 'nope']) {
       W.go(id);
-      out[id] = [document.querySelector('#view h1')!.textContent!, document.querySelector('#view .view-body')?.childNodes.length ?? -1,
+      out[id === spare?.id ? 'spare' : id] = [document.querySelector('#view h1')!.textContent!, document.querySelector('#view .view-body')?.childNodes.length ?? -1,
         [...document.querySelectorAll('#tabs .tab.on')].map((b) => (b as HTMLElement).dataset.id!)];
     }
     W.defineActions({ viewForms: () => W.setView('<h1>forms view</h1>') });
@@ -32,7 +35,7 @@ test('go: later tabs show heading and empty body, forms and unknown ids fall bac
     return out;
   });
   assert.deepEqual(r.cal, ['📅 Kalender', 0, ['cal']]);
-  assert.deepEqual(r.files, ['🗂 Dateien', 0, ['files']]);
+  if (r.spareTab[0]) assert.deepEqual(r.spare, r.spareTab);
   assert.deepEqual(r.qirvaorg[0], '🌐 qirva.example');
   // The fallback draws the workgroups view itself, whatever its body holds.
   assert.deepEqual([r.forms[0], r.forms[2]], ['📋 Workgroups', ['forms']]);
