@@ -7,10 +7,16 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
 
-export function detectTextEncoding(b: Uint8Array): { encoding: TextEncodingName; bom: number } {
+function markOf(b: Uint8Array): { encoding?: TextEncodingName; bom: number } {
   if (b.length >= 3 && b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) return { encoding: 'utf-8', bom: 3 };
   if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return { encoding: 'utf-16le', bom: 2 };
   if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return { encoding: 'utf-16be', bom: 2 };
+  return { bom: 0 };
+}
+
+export function detectTextEncoding(b: Uint8Array): { encoding: TextEncodingName; bom: number } {
+  const m = markOf(b);
+  if (m.encoding) return { encoding: m.encoding, bom: m.bom };
   try {
     STRICT_UTF8.decode(b);
     return { encoding: 'utf-8', bom: 0 };
@@ -40,9 +46,10 @@ export function decodeCp1252(b: Uint8Array): string {
 /** The text of an uploaded file's bytes, without its byte-order mark. */
 export function decodeTextBytes(bytes: Uint8Array | ArrayBuffer): string {
   const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const { encoding, bom } = detectTextEncoding(b);
-  if (encoding === 'windows-1252') return decodeCp1252(b);
-  return new TextDecoder(encoding, { ignoreBOM: true }).decode(b.subarray(bom));
+  const { encoding, bom } = markOf(b);
+  if (encoding) return new TextDecoder(encoding, { ignoreBOM: true }).decode(b.subarray(bom));
+  // One strict pass: its text when the bytes are UTF-8, else the single-byte reading.
+  try { return STRICT_UTF8.decode(b); } catch { return decodeCp1252(b); }
 }
 
 /** The text of an uploaded file. */
