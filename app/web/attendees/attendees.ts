@@ -257,7 +257,7 @@ export function attEditWgs(index: unknown, el?: HTMLElement): void {
   modal(`<h2>Workgroups verknüpfen</h2>
 <p class="att-person">${no(personName(r)) || '<span>Teilnehmer</span>'}</p>
 <div class="att-checks" id="attWgChecks">${wgList().map((w) =>
-    `<label class="check"><input type="checkbox" value="${esc(w.id)}"${on.has(String(w.id)) ? ' checked' : ''}> ${no(w.name)}</label>`).join('')}</div>
+    `<label class="check"><input type="checkbox" value="${esc(w.id)}"${on.has(String(w.id)) ? ' checked' : ''}>${no(w.name)}</label>`).join('')}</div>
 <div class="modal-actions">
   <button type="button" class="btn" data-close>Abbrechen</button>
   <button type="button" class="btn primary" id="attWgsSaveBtn" data-act="attWgsSave" data-id="${esc(index)}" data-row="${esc(fp(r))}" data-year="${esc(attYear)}">Speichern</button>
@@ -391,7 +391,7 @@ export function attLinkRows(wgId: unknown, rows: readonly unknown[], q: unknown)
   rows.forEach((r, i) => {
     if (!isRow(r) || !linkMatches(r, String(q ?? ''))) return;
     const on = linked(r).includes(id);
-    items.push(`<label class="check att-link"><input type="checkbox" data-change="attLinkToggle" data-id="${i}" data-row="${esc(fp(r))}"${on ? ' checked' : ''}> ${no(personName(r))}${r.company ? ' – ' + no(r.company) : ''}</label>`);
+    items.push(`<label class="check att-link"><input type="checkbox" data-change="attLinkToggle" data-id="${i}" data-row="${esc(fp(r))}"${on ? ' checked' : ''}><span>${no(personName(r))}${r.company ? ' – ' + no(r.company) : ''}</span></label>`);
   });
   return items.length ? items.join('') : '<p class="note">Kein Treffer.</p>';
 }
