@@ -28,12 +28,13 @@ const closeAll = (page: Page) => page.evaluate(() => document.querySelectorAll('
 
 describe('attendee screens over an in-memory bridge', () => {
   test('year lists of older shapes are drawn, and brought into the current layout once at start', async () => {
+    const newRow = { first: 'New', last: 'Row', email: '', company: '', wgs: ['w9'], wg: 'WG 2' };
     const state = {
       ...BASE, wg: WG,
       attend: {
         2024: [{ first: 'Bare', last: 'List', email: 'bare@list.example', company: '', wg: 'WG 9' }],
         2025: {},
-        [Y]: { rows: [{ first: 'Old', last: 'Row', email: '', company: 'Ohm AG', wg: 'wg2.0 meeting' }, { first: 'New', last: 'Row', email: '', company: '', wgs: ['w9'], wg: 'WG 2' }] },
+        [Y]: { rows: [{ first: 'Old', last: 'Row', email: '', company: 'Ohm AG', wg: 'wg2.0 meeting' }, newRow] },
       },
     };
     const page = await open({ state, lang: 'de' });
@@ -41,7 +42,7 @@ describe('attendee screens over an in-memory bridge', () => {
     assert.deepEqual(s.attend, {
       2024: { rows: [{ first: 'Bare', last: 'List', email: 'bare@list.example', company: '', wg: 'WG 9', wgs: ['w9'] }] },
       2025: { rows: [] },
-      [Y]: { rows: [{ first: 'Old', last: 'Row', email: '', company: 'Ohm AG', wg: 'wg2.0 meeting', wgs: ['w2'] }, state.attend[Y].rows[1]] },
+      [Y]: { rows: [{ first: 'Old', last: 'Row', email: '', company: 'Ohm AG', wg: 'wg2.0 meeting', wgs: ['w2'] }, newRow] },
     });
     await page.click('[data-act="go"][data-id="attend"]');
     const cells = () => page.$$eval('#attTable tbody tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].slice(0, 5).map((td) => td.textContent!.trim())));

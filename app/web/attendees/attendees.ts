@@ -15,7 +15,7 @@ import { dbDel, dbGet, dbHeads, dbPut, S, save, setOwn, type Rec } from '../main
 import { ensureScreenStyles } from '../workgroups/styles.ts';
 import { wgCardSection, wgOpen, wgUseYear } from '../workgroups/wg.ts';
 import {
-  attKey, hasPerson, isRow, keyIndex, linkMatches, listRows, mergeRow, migrateLists, parseAttCsv, personName, rowMatches,
+  attKey, hasPerson, isRow, keyIndex, linkMatches, listRows, mergeRow, mergeRows, migrateLists, parseAttCsv, personName, rowMatches,
   rowWgs, type ParsedRow, type Row,
 } from './rules.ts';
 import { ensureAttStyles } from './styles.ts';
@@ -325,10 +325,7 @@ export async function attImportFile(file: File, year: string, wgId = ''): Promis
 
 /** Merges read rows into a year through one key index. */
 export function attMergeAll(rows: readonly Partial<ParsedRow>[], year: string, wgId = ''): void {
-  const list = ensureList(year);
-  const idx = keyIndex(list);
-  const match = (t: string) => matchWg(t);
-  for (const r of rows) mergeRow(list, idx, r, wgId, match);
+  mergeRows(ensureList(year), rows, wgId, (t) => matchWg(t));
 }
 
 export async function attUpload(): Promise<void> {

@@ -10,7 +10,7 @@
 // A quote that is never closed would swallow the rest of the file: such a record
 // ends at its own line end instead, so one stray quote costs no other line.
 
-const QUOTE = 34, LF = 10, CR = 13, TAB = 9, COMMA = 44, SEMI = 59;
+const QUOTE = 34, LF = 10, CR = 13, TAB = 9;
 const BLANK = /^\s*$/;
 const CS_SPLIT = /[,;]/;
 
@@ -38,7 +38,9 @@ export function csvIsTabbed(text: string): boolean {
   return inQ ? text.slice(i, lineEnd < 0 ? n : lineEnd).replace(/"[^"]*("|$)/g, '').includes('\t') : false;
 }
 
-const isSep = (c: number, tabs: boolean) => (tabs ? c === TAB : c === COMMA || c === SEMI);
+const SPECIAL_CS = /[",;\n]/g;
+const SPECIAL_TAB = /["\t\n]/g;
+const BREAKS = /\r\n|[\r\n]/g;
 
 /**
  * Cells of one record starting at `start`, scanned up to `limit`; `cut` makes the
@@ -47,37 +49,44 @@ const isSep = (c: number, tabs: boolean) => (tabs ? c === TAB : c === COMMA || c
  */
 function scan(text: string, start: number, limit: number, tabs: boolean, cut: boolean): { cells: string[]; next: number } | null {
   const cells: string[] = [];
+  const special = tabs ? SPECIAL_TAB : SPECIAL_CS;
   let cell = '';
-  let run = start;
-  let inQ = false;
   let i = start;
-  while (i < limit) {
-    const c = text.charCodeAt(i);
-    if (inQ) {
-      if (c === QUOTE) {
-        cell += text.slice(run, i);
-        if (i + 1 < limit && text.charCodeAt(i + 1) === QUOTE) { cell += '"'; i += 2; } else { inQ = false; i++; }
-        run = i;
-      } else if (c === LF || c === CR) {
-        cell += text.slice(run, i) + ' ';
-        i += c === CR && i + 1 < limit && text.charCodeAt(i + 1) === LF ? 2 : 1;
-        run = i;
-      } else i++;
-    } else if (c === QUOTE) {
-      cell += text.slice(run, i);
-      inQ = true;
-      run = ++i;
-    } else if (isSep(c, tabs)) {
-      cells.push((cell + text.slice(run, i)).trim());
+  for (;;) {
+    // Outside quotes: on to the next quote, separator or line end.
+    special.lastIndex = i;
+    const m = special.exec(text);
+    const at = m && m.index < limit ? m.index : limit;
+    cell += text.slice(i, at);
+    if (at >= limit) break;
+    const c = text.charCodeAt(at);
+    if (c === LF) {
+      cells.push(cell.trim());
+      return { cells, next: at + 1 };
+    }
+    if (c !== QUOTE) {
+      cells.push(cell.trim());
       cell = '';
-      run = ++i;
-    } else if (c === LF) {
-      cells.push((cell + text.slice(run, i)).trim());
-      return { cells, next: i + 1 };
-    } else i++;
+      i = at + 1;
+      continue;
+    }
+    // Inside quotes: up to the closing quote; a doubled quote is one quote and stays inside.
+    let j = at + 1;
+    for (;;) {
+      const q = text.indexOf('"', j);
+      if (q < 0 || q >= limit) {
+        if (!cut) return null;
+        cell += text.slice(j, limit).replace(BREAKS, ' ');
+        cells.push(cell.trim());
+        return { cells, next: limit + 1 };
+      }
+      cell += text.slice(j, q).replace(BREAKS, ' ');
+      if (q + 1 < limit && text.charCodeAt(q + 1) === QUOTE) { cell += '"'; j = q + 2; continue; }
+      i = q + 1;
+      break;
+    }
   }
-  if (inQ && !cut) return null;
-  cells.push((cell + text.slice(run, limit)).trim());
+  cells.push(cell.trim());
   return { cells, next: limit + 1 };
 }
 

@@ -61,24 +61,43 @@ export function parseAttCsv(text: unknown): ParsedRow[] {
 
 // ---- identity and merging -------------------------------------------------------------
 
-const txt = (v: unknown) => (v == null ? '' : String(v)).trim();
+const txt = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+/** Addresses already in lower case need no second copy (most lists hold them so). */
+const LOWER = /[^a-z0-9@._+-]/;
+
+/** The address part of the identity: trimmed, lower case; "" without an address. */
+function mailKey(r: Row): string {
+  const e = r.email;
+  const mail = typeof e === 'string' ? e.trim() : txt(e);
+  return mail && LOWER.test(mail) ? mail.toLowerCase() : mail;
+}
+
+/** The name part of the identity (for a row without address): first|last|company, or "" when all are empty. */
+function nameKey(r: Row): string {
+  const joined = [txt(r.first), txt(r.last), txt(r.company)].join('|').toLowerCase().trim();
+  return joined === '||' ? '' : joined;
+}
 
 /** Identity of a person: the address, else first name, last name and company; "" for none (never merges). */
 export function attKey(r: Row | null | undefined): string {
   if (!r || typeof r !== 'object') return '';
-  const mail = txt(r.email).toLowerCase();
+  const mail = mailKey(r);
   if (mail) return 'e:' + mail;
-  const joined = [txt(r.first), txt(r.last), txt(r.company)].join('|').toLowerCase().trim();
-  return joined === '||' ? '' : 'n:' + joined;
+  const name = nameKey(r);
+  return name ? 'n:' + name : '';
 }
 
-/** Rows of a year by identity: the first stored row of each key. */
-export function keyIndex(rows: readonly unknown[]): Map<string, Row> {
-  const idx = new Map<string, Row>();
+/** Rows of a year by identity (the first stored row of each), kept as address and name tables. */
+export interface KeyIndex { mail: Map<string, Row>; name: Map<string, Row> }
+
+export function keyIndex(rows: readonly unknown[]): KeyIndex {
+  const idx: KeyIndex = { mail: new Map(), name: new Map() };
   for (const r of rows) {
     if (!isRow(r)) continue;
-    const k = attKey(r);
-    if (k && !idx.has(k)) idx.set(k, r);
+    const mail = mailKey(r);
+    if (mail) { if (!idx.mail.has(mail)) idx.mail.set(mail, r); continue; }
+    const name = nameKey(r);
+    if (name && !idx.name.has(name)) idx.name.set(name, r);
   }
   return idx;
 }
@@ -98,25 +117,37 @@ export function rowWgs(r: Row, match: (text: string) => string): string[] {
  * workgroup (given, else named by the row's workgroup text) is linked once. The index
  * is kept up to date; returns the stored row.
  */
-export function mergeRow(rows: Row[], idx: Map<string, Row>, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string): Row {
-  const k = attKey(r);
-  let stored = k ? idx.get(k) : undefined;
+export function mergeRow(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string): Row {
+  const mail = mailKey(r);
+  const name = mail ? '' : nameKey(r);
+  let stored = mail ? idx.mail.get(mail) : name ? idx.name.get(name) : undefined;
   if (!stored) {
     stored = { first: txt(r.first), last: txt(r.last), email: txt(r.email), company: txt(r.company), wgs: [] };
     rows.push(stored);
-    if (k) idx.set(k, stored);
+    if (mail) idx.mail.set(mail, stored);
+    else if (name) idx.name.set(name, stored);
   } else {
     if (!txt(stored.email) && txt(r.email)) stored.email = txt(r.email);
-    if (!txt(stored.company) && txt(r.company)) stored.company = txt(r.company);
+    if (!stored.company && txt(r.company) && !txt(stored.company)) stored.company = txt(r.company);
   }
   if (!Array.isArray(stored.wgs)) stored.wgs = rowWgs(stored, match);
-  const link = wgId || (txt(r.wg) ? match(txt(r.wg)) : '');
+  const wt = wgId ? '' : txt(r.wg);
+  const link = wgId || (wt ? match(wt) : '');
   if (link && !stored.wgs.includes(link)) stored.wgs.push(link);
   return stored;
 }
 
+/** Merges read rows into a year's rows through one key index. */
+export function mergeRows(rows: Row[], read: readonly Partial<ParsedRow>[], wgId: string, match: (text: string) => string): void {
+  const idx = keyIndex(rows);
+  // A list names few workgroups, each many times: each text is looked up once.
+  const known = new Map<string, string>();
+  const memo = (t: string) => { let id = known.get(t); if (id === undefined) { id = match(t); known.set(t, id); } return id; };
+  for (const r of read) mergeRow(rows, idx, r, wgId, memo);
+}
+
 /** Whether a read row names a person (first name, last name or address). */
-export const hasPerson = (r: Partial<ParsedRow>) => !!(txt(r.first) || txt(r.last) || txt(r.email));
+export const hasPerson = (r: Partial<ParsedRow>): boolean => !!(txt(r.first) || txt(r.last) || txt(r.email));
 
 // ---- stored shapes --------------------------------------------------------------------
 
