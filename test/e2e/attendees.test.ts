@@ -178,6 +178,7 @@ describe('attendee lists in the application', () => {
   test('English screens', async () => {
     await lang(page, 'en');
     assert.equal(await page.textContent('#attUploadBtn'), '⬆ Upload list (CSV)');
+    assert.equal(await page.textContent('#attAddBtn'), '＋ Attendee');
     assert.equal(await page.textContent('.att-count'), '4 of 4 attendees · 🔗 = assign workgroup(s)');
     await shot(page, 'tab-en', true);
     await page.click('[data-act="go"][data-id="wg"]');
