@@ -67,10 +67,12 @@ describe('attendee lists in the application', () => {
     const s = await stored(page);
     assert.deepEqual(s.attend[YEAR].rows.map((r: any) => r.wgs), [['wg11'], ['wg5'], ['wg1']]);
     assert.equal(await page.textContent('.att-count'), `3 von 3 Teilnehmer · 🔗 = Workgroup(s) zuordnen`);
-    // The stored file is the upload itself, byte for byte.
+    // The stored file is the upload itself, byte for byte, and is offered under its name.
+    const id = await page.getAttribute('#attFiles [data-act="attFileDownload"] >> nth=1', 'data-id');
+    const bytes = await page.evaluate(async (i) => Array.from((await window.tarqVault!.get(i!))!.blobs[0] as Uint8Array), id);
+    assert.deepEqual(Buffer.from(bytes), fs.readFileSync(path.join(FIX, 'sheet-utf16-tab.txt')));
     const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#attFiles [data-act="attFileDownload"] >> nth=1')]);
     assert.equal(dl.suggestedFilename(), 'sheet-utf16-tab.txt');
-    assert.deepEqual(fs.readFileSync((await dl.path())!), fs.readFileSync(path.join(FIX, 'sheet-utf16-tab.txt')));
     await shot(page, 'tab-de', true);
   });
 

@@ -9,9 +9,11 @@ import { readTextFile } from '../calendar/text-bytes.ts';
 import { appYears } from '../calendar/notes.ts';
 import { defineActions } from '../main/actions.ts';
 import { render, setView, viewHead } from '../main/frame.ts';
-import { askDanger, closeModal, download, esc, fmtDT, fmtKB, modal, toast, uid } from '../main/helpers.ts';
+import { fileDownload } from '../files/library.ts';
+import { tooBig, tooBigText } from '../files/rules.ts';
+import { askDanger, closeModal, esc, fmtDT, fmtKB, modal, toast, uid } from '../main/helpers.ts';
 import { matchWg } from '../main/seed.ts';
-import { dbDel, dbGet, dbHeads, dbPut, S, save, setOwn, type Rec } from '../main/state.ts';
+import { dbDel, dbHeads, dbPut, S, save, setOwn, type Rec } from '../main/state.ts';
 import { ensureScreenStyles } from '../workgroups/styles.ts';
 import { wgCardSection, wgOpen, wgUseYear } from '../workgroups/wg.ts';
 import {
@@ -192,11 +194,9 @@ async function drawFiles(y: string): Promise<void> {
 </div>`).join('')}</div>` : '';
 }
 
-export async function attFileDownload(id: unknown): Promise<void> {
-  let rec: Rec | null = null;
-  try { rec = await dbGet(String(id ?? '')); } catch {}
-  if (!rec || !(rec.blob instanceof Blob)) { toast('Datei nicht gefunden', true); return; }
-  download(String(rec.name ?? 'teilnehmer.csv'), rec.blob);
+/** Offers a stored list file under its stored name. */
+export function attFileDownload(id: unknown): Promise<void> {
+  return fileDownload(id);
 }
 
 export async function attDelFile(id: unknown): Promise<void> {
@@ -289,17 +289,22 @@ export function attMergeRow(row: Partial<ParsedRow>, wgId: unknown, year: unknow
   return mergeRow(rows, keyIndex(rows), row, String(wgId ?? ''), (t) => matchWg(t));
 }
 
-/** Lets the user pick one list file; null when nothing was chosen. */
+/**
+ * Lets the user pick one list file (".csv" or ".txt"); null when nothing was chosen
+ * or it is too large. (The library's chooser offers every kind of file.)
+ */
 function pickFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const inp = document.createElement('input');
     inp.type = 'file';
     inp.accept = '.csv,.txt,text/csv,text/plain';
-    inp.id = 'attPick';
     inp.hidden = true;
-    document.getElementById('attPick')?.remove();
     document.body.appendChild(inp);
-    const done = (f: File | null) => { inp.remove(); resolve(f); };
+    const done = (f: File | null) => {
+      inp.remove();
+      if (f && tooBig(f.size)) { toast(tooBigText(f.name), true); f = null; }
+      resolve(f);
+    };
     inp.addEventListener('change', () => done(inp.files?.[0] ?? null), { once: true });
     inp.addEventListener('cancel', () => done(null), { once: true });
     inp.click();
