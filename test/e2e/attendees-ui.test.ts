@@ -58,6 +58,24 @@ describe('attendee screens over an in-memory bridge', () => {
     assert.deepEqual((await stored(again)).attend, s.attend);
   });
 
+  test('a long list draws 300 rows at a time; a search starts again at 300', async () => {
+    const rows = Array.from({ length: 650 }, (_, i) => ({ first: 'P' + i, last: i % 2 ? 'Odd' : 'Even', email: '', company: '', wgs: [] }));
+    const page = await open({ state: { ...BASE, wg: WG, attend: { [Y]: { rows } } }, lang: 'de' });
+    await page.click('[data-act="go"][data-id="attend"]');
+    const state = () => page.evaluate(() => [document.querySelectorAll('#attTable tbody tr').length, document.getElementById('attMore')?.textContent ?? '',
+      document.querySelector('.att-count')!.textContent]);
+    assert.deepEqual(await state(), [300, 'Weitere 300 anzeigen', '300 von 650 Teilnehmer · 🔗 = Workgroup(s) zuordnen']);
+    await page.click('#attMore');
+    assert.deepEqual(await state(), [600, 'Weitere 50 anzeigen', '600 von 650 Teilnehmer · 🔗 = Workgroup(s) zuordnen']);
+    assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).closest('tr')?.querySelector('td')?.textContent), 'P300');
+    await page.click('#attMore');
+    assert.deepEqual(await state(), [650, '', '650 von 650 Teilnehmer · 🔗 = Workgroup(s) zuordnen']);
+    await page.fill('#attQ', 'odd');
+    assert.deepEqual(await state(), [300, 'Weitere 25 anzeigen', '300 von 650 Teilnehmer (gefiltert) · 🔗 = Workgroup(s) zuordnen']);
+    // The buttons of a drawn row still name its stored place.
+    assert.equal(await page.getAttribute('#attTable tbody tr:nth-child(300) [data-act="attDelRow"]', 'data-id'), '599');
+  });
+
   test('script payloads in list files, typed fields and workgroup names stay text, tooltips included', async () => {
     const P = (f: string) => `<img src=x onerror="window.__xss=(window.__xss||[]).concat('${f}')">"'><script>window.__xss=['${f}-script']</script>`;
     const cell = (s: string) => '"' + s.replace(/"/g, '""') + '"';
@@ -168,10 +186,10 @@ describe('attendee screens over an in-memory bridge', () => {
       const W = (window as any).W;
       W.useLang('en');
       const out = ['3 Zeile(n) übernommen (Dubletten zusammengeführt)', '2 Teilnehmer dieser WG zugeordnet (2026, Dubletten zusammengeführt)',
-        '1 von 3 Teilnehmer', 'Jahr 2026 · Häkchen = in dieser WG'].map((t) => W.tr(t));
+        '1 von 3 Teilnehmer', 'Jahr 2026 · Häkchen = in dieser WG', 'Weitere 300 anzeigen'].map((t) => W.tr(t));
       W.useLang('de');
       return out;
     });
-    assert.deepEqual(en, ['3 row(s) taken over (duplicates merged)', '2 attendees assigned to this WG (2026, duplicates merged)', '1 of 3 attendees', 'Year 2026 · tick = in this WG']);
+    assert.deepEqual(en, ['3 row(s) taken over (duplicates merged)', '2 attendees assigned to this WG (2026, duplicates merged)', '1 of 3 attendees', 'Year 2026 · tick = in this WG', 'Show 300 more']);
   });
 });

@@ -31,6 +31,9 @@ export { attKey, parseAttCsv };
 export let attYear = '';
 /** The search text of the tab. */
 export let attQ = '';
+/** Rows drawn in the table at most, raised by "Weitere … anzeigen": a list of thousands stays quick to search. */
+export const ATT_PAGE = 300;
+let attLimit = ATT_PAGE;
 /** The workgroup and year of the open link dialog. */
 let linkWg = '';
 let linkYear = '';
@@ -101,6 +104,7 @@ export function attSetYear(y: unknown): void {
   if (!YEAR.test(s)) return;
   attYear = s;
   attQ = '';
+  attLimit = ATT_PAGE;
   render();
 }
 
@@ -112,6 +116,7 @@ export function attNewYear(): void {
   save();
   attYear = y;
   attQ = '';
+  attLimit = ATT_PAGE;
   render();
 }
 
@@ -144,12 +149,13 @@ function tableHtml(y: string): string {
   const q = attQ.trim();
   const names = (r: Row) => linked(r).map(wgName).filter((n): n is string => n != null).map(String);
   const lines: string[] = [];
-  let total = 0;
+  let total = 0, hits = 0;
   rows.forEach((r, i) => {
     if (!isRow(r)) return;
     total++;
     const ns = names(r);
     if (!rowMatches(r, q, ns)) return;
+    if (++hits > attLimit) return;
     const mail = String(r.email ?? '').trim();
     const row = esc(fp(r));
     lines.push(`<tr>
@@ -163,7 +169,9 @@ function tableHtml(y: string): string {
   const body = lines.length
     ? `<table class="tbl att-tbl"><thead><tr><th>Vorname</th><th>Nachname</th><th>E-Mail</th><th>Firma</th><th>Workgroups</th><th></th></tr></thead><tbody>${lines.join('')}</tbody></table>`
     : '<div class="empty">Keine Teilnehmer.</div>';
-  return `${body}<p class="note att-count"><span>${lines.length} von ${total} Teilnehmer</span>${q ? ' <span>(gefiltert)</span>' : ''}<span> · 🔗 = Workgroup(s) zuordnen</span></p>`;
+  const more = hits - lines.length;
+  return `${body}${more > 0 ? `<div class="att-more"><button type="button" class="btn sm" id="attMore" data-act="attMore">Weitere ${Math.min(more, ATT_PAGE)} anzeigen</button></div>` : ''}`
+    + `<p class="note att-count"><span>${lines.length} von ${total} Teilnehmer</span>${q ? ' <span>(gefiltert)</span>' : ''}<span> · 🔗 = Workgroup(s) zuordnen</span></p>`;
 }
 
 const mailto = (a: string) => 'mailto:' + encodeURIComponent(a).replace(/%40/g, '@');
@@ -176,7 +184,16 @@ export function attRenderTable(): void {
 
 export function attSearch(v: unknown): void {
   attQ = String(v ?? '');
+  attLimit = ATT_PAGE;
   attRenderTable();
+}
+
+/** Draws the next rows of a long table; the focus moves on to the first of them. */
+export function attMore(): void {
+  const shown = document.querySelectorAll('#attTable tbody tr').length;
+  attLimit = shown + ATT_PAGE;
+  attRenderTable();
+  document.querySelectorAll<HTMLElement>('#attTable tbody tr')[shown]?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
 }
 
 async function drawFiles(y: string): Promise<void> {
@@ -463,7 +480,7 @@ wgCardSection({ slot: 'attendees', html: (w, year) => cardSection(w, year) });
 
 defineActions({
   viewAttend, attRenderTable, attSetYear, attNewYear, attAddRow, attSaveRow, attDelRow, attUpload, attDelFile, attFileDownload,
-  attEditWgs, attSaveWgs, attWgNames, attSearch, attCurYear, attUploadWg, attLinkPick, attLinkRows, attLinkFilter, attLinkToggle,
+  attEditWgs, attSaveWgs, attWgNames, attSearch, attMore, attCurYear, attUploadWg, attLinkPick, attLinkRows, attLinkFilter, attLinkToggle,
   attLinkDone, attUnlink, attMergeRow, migrateAttend,
   // The editors' save buttons: Enter in a field presses the button whose action ends in "Save".
   attRowSave: attSaveRow, attWgsSave: attSaveWgs,

@@ -44,6 +44,7 @@ export const ATT_ROWS: readonly DictRow[] = [
   [`Fertig`, `Done`, `Terminé`, `Listo`, `Fatto`, `Klaar`, `Concluído`, `Gotowe`, `Hotovo`, `Hotovo`, `Kész`, `Gata`, `Готово`, `Bitti`, `Xong`, `เสร็จ`, `完了`, `완료`, `完成`, `完成`],
   [`Neues Jahr (JJJJ):`, `New year (YYYY):`, `Nouvelle année (AAAA) :`, `Nuevo año (AAAA):`, `Nuovo anno (AAAA):`, `Nieuw jaar (JJJJ):`, `Novo ano (AAAA):`, `Nowy rok (RRRR):`, `Nový rok (RRRR):`, `Nový rok (RRRR):`, `Új év (ÉÉÉÉ):`, `An nou (AAAA):`, `Новый год (ГГГГ):`, `Yeni yıl (YYYY):`, `Năm mới (YYYY):`, `ปีใหม่ (YYYY):`, `新しい年（YYYY）:`, `새 연도(YYYY):`, `新年份（YYYY）：`, `新年份（YYYY）：`],
   [`＋ Teilnehmer`, `＋ Attendee`, `＋ Participant`, `＋ Participante`, `＋ Partecipante`, `＋ Deelnemer`, `＋ Participante`, `＋ Uczestnik`, `＋ Účastník`, `＋ Účastník`, `＋ Résztvevő`, `＋ Participant`, `＋ Участник`, `＋ Katılımcı`, `＋ Người tham dự`, `＋ ผู้เข้าร่วม`, `＋ 参加者`, `＋ 참석자`, `＋ 参会者`, `＋ 與會者`],
+  [`Weitere {0} anzeigen`, `Show {0} more`, `Afficher {0} de plus`, `Mostrar {0} más`, `Mostra altri {0}`, `Nog {0} tonen`, `Mostrar mais {0}`, `Pokaż kolejne: {0}`, `Zobrazit dalších {0}`, `Zobraziť ďalších {0}`, `További {0} megjelenítése`, `Afișează încă {0}`, `Показать ещё {0}`, `{0} tane daha göster`, `Hiện thêm {0}`, `แสดงเพิ่มอีก {0}`, `さらに {0} 件を表示`, `{0}개 더 보기`, `再显示 {0} 条`, `再顯示 {0} 筆`],
 ];
 
 export const ATT_DICTS = addTable(ATT_ROWS);

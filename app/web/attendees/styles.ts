@@ -11,9 +11,11 @@ const CSS = `
 .att-files .row-title { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .att-files .row-meta { font-size: 12.5px; color: var(--muted); }
 .att-tbl td { overflow-wrap: anywhere; }
-.att-tbl .att-btns { white-space: nowrap; width: 1%; text-align: right; }
+.att-tbl .att-btns { white-space: nowrap; text-align: right; }
 .att-tags .tag { margin: 1px 0; }
-.att-count { margin-top: 8px; }
+.att-count, .att-more { margin-top: 8px; }
+.att-tbl { table-layout: fixed; }
+.att-tbl th:nth-child(6) { width: 88px; }
 .att-checks { display: flex; flex-direction: column; gap: 6px; max-height: 50vh; overflow: auto; margin: 10px 0 0; }
 .att-person { font-weight: 600; margin-bottom: 8px; }
 #wgCardAtt .cs-list li { display: flex; align-items: center; flex-wrap: wrap; gap: 4px; }
