@@ -302,7 +302,8 @@ export function attWgNames(r: unknown): string[] {
 
 /** Merges one row into a year's list (created when missing) and returns the stored row. */
 export function attMergeRow(row: Partial<ParsedRow>, wgId: unknown, year: unknown): Row {
-  const rows = ensureList(String(year ?? ''));
+  const y = String(year ?? '');
+  const rows = ensureList(YEAR.test(y) ? y : attCurYear());
   return mergeRow(rows, keyIndex(rows), row, String(wgId ?? ''), (t) => matchWg(t));
 }
 
