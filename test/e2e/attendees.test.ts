@@ -196,5 +196,20 @@ describe('attendee lists in the application', () => {
     await page.keyboard.press('Escape');
     await lang(page, 'de');
   });
+
+  test('deleting a workgroup deletes the lists uploaded from its card; rows keep the id and no longer show it', async () => {
+    await page.click('[data-act="go"][data-id="wg"]');
+    await page.click('[data-act="wgEdit"][data-id="wg11"]');
+    await page.click('#wgDelBtn');
+    await page.click('#askYes');
+    await toast(page, 'Gelöscht');
+    const heads = () => page.evaluate(async () => (await window.tarqVault!.heads('attend')).map((r: any) => r.name).sort());
+    const until = Date.now() + 10_000;
+    while ((await heads()).includes('attendee list WG9.csv') && Date.now() < until) await frames(page);
+    assert.deepEqual(await heads(), ['sheet-cp1252.csv', 'sheet-utf16-tab.txt']);
+    assert.deepEqual((await stored(page)).attend[YEAR].rows.map((r: any) => r.wgs), [['wg11'], ['wg5', 'wg11'], ['wg1', 'wg11'], ['wg11']]);
+    await page.click('[data-act="go"][data-id="attend"]');
+    assert.deepEqual((await table(page)).map((r) => r[4]), ['—', 'JWG – HBM Device Testing', 'WG 2.0 – Garments', '—']);
+  });
 });
 
