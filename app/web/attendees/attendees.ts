@@ -11,7 +11,7 @@ import { defineActions } from '../main/actions.ts';
 import { render, setView, viewHead } from '../main/frame.ts';
 import { fileDownload } from '../files/library.ts';
 import { tooBig, tooBigText } from '../files/rules.ts';
-import { askDanger, closeModal, esc, fmtDT, fmtKB, modal, toast, uid } from '../main/helpers.ts';
+import { askDanger, closeModal, esc, fmtDT, fmtKB, modal, safeUrl, toast, uid } from '../main/helpers.ts';
 import { matchWg } from '../main/seed.ts';
 import { dbDel, dbHeads, dbPut, S, save, setOwn, type Rec } from '../main/state.ts';
 import { ensureScreenStyles } from '../workgroups/styles.ts';
@@ -147,7 +147,8 @@ export function viewAttend(): void {
 function tableHtml(y: string): string {
   const rows = yearRows(y);
   const q = attQ.trim();
-  const names = (r: Row) => linked(r).map(wgName).filter((n): n is string => n != null).map(String);
+  const byId = new Map(wgList().map((w) => [String(w.id), String(w.name ?? '')]));
+  const names = (r: Row) => linked(r).map((id) => byId.get(id)).filter((n): n is string => n != null);
   const lines: string[] = [];
   let total = 0, hits = 0;
   rows.forEach((r, i) => {
@@ -174,7 +175,7 @@ function tableHtml(y: string): string {
     + `<p class="note att-count"><span>${lines.length} von ${total} Teilnehmer</span>${q ? ' <span>(gefiltert)</span>' : ''}<span> · 🔗 = Workgroup(s) zuordnen</span></p>`;
 }
 
-const mailto = (a: string) => 'mailto:' + encodeURIComponent(a).replace(/%40/g, '@');
+const mailto = (a: string) => safeUrl('mailto:' + encodeURIComponent(a).replace(/%40/g, '@'));
 
 /** Draws the table of the selected year again, and nothing else of the tab. */
 export function attRenderTable(): void {
