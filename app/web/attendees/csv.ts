@@ -41,6 +41,8 @@ export function csvIsTabbed(text: string): boolean {
 const SPECIAL_CS = /[",;\n]/g;
 const SPECIAL_TAB = /["\t\n]/g;
 const BREAKS = /\r\n|[\r\n]/g;
+/** A quoted stretch with its line breaks as spaces. */
+const spaced = (s: string) => (s.indexOf('\n') < 0 && s.indexOf('\r') < 0 ? s : s.replace(BREAKS, ' '));
 
 /**
  * Cells of one record starting at `start`, scanned up to `limit`; `cut` makes the
@@ -76,11 +78,11 @@ function scan(text: string, start: number, limit: number, tabs: boolean, cut: bo
       const q = text.indexOf('"', j);
       if (q < 0 || q >= limit) {
         if (!cut) return null;
-        cell += text.slice(j, limit).replace(BREAKS, ' ');
+        cell += spaced(text.slice(j, limit));
         cells.push(cell.trim());
         return { cells, next: limit + 1 };
       }
-      cell += text.slice(j, q).replace(BREAKS, ' ');
+      cell += spaced(text.slice(j, q));
       if (q + 1 < limit && text.charCodeAt(q + 1) === QUOTE) { cell += '"'; j = q + 2; continue; }
       i = q + 1;
       break;

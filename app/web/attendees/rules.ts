@@ -47,7 +47,9 @@ export function parseAttCsv(text: unknown): ParsedRow[] {
   const cell = (r: string[], i: number) => (i >= 0 && i < r.length ? r[i] : '');
   for (let k = head ? 1 : 0; k < recs.length; k++) {
     const r = recs[k];
-    if (r.every((c) => c === '')) continue;
+    let any = false;
+    for (let c = 0; c < r.length; c++) if (r[c] !== '') { any = true; break; }
+    if (!any) continue;
     let first = cell(r, cols.first), last = cell(r, cols.last);
     if (!first && !last && cols.full >= 0) {
       const words = cell(r, cols.full).split(/\s+/).filter(Boolean);
