@@ -141,6 +141,9 @@ describe('screens in the application', () => {
 
     await page.click(`#wgList .wg-tile[data-id="${wgId}"]`);
     await page.waitForSelector('#wgCard');
+    // The card opens on the newest attendee list's year (2031): this year first.
+    await page.click(`#wgCard [data-act="wgSetYear"]:text("${today.getFullYear()}")`);
+    await page.waitForSelector(`#wgCard [data-act="wgSetYear"].on:text("${today.getFullYear()}")`);
     const chips = await page.locator('#wgCard .chip').evaluateAll((els) => els.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]));
     assert.deepEqual(chips, [['🔗 Doku', 'https://docs.example/a', '_blank'], ['🔗 old.example', 'http://old.example/x', '_blank']]);
     const years = await page.locator('#wgCard [data-act="wgSetYear"]').allTextContents();

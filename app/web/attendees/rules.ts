@@ -1,0 +1,204 @@
+// Rules of the attendee lists, free of the page: reading a CSV list, the identity
+// of a person, merging into a year list through a key index, the shapes a stored
+// year list may have, and the search of the table and the link dialog.
+import { csvRecords } from './csv.ts';
+
+export type Row = Record<string, any>;
+export interface ParsedRow { first: string; last: string; email: string; company: string; wg: string }
+
+// ---- reading ------------------------------------------------------------------------
+
+/** Header words per column; each column is the first header cell holding one of them. */
+const WORDS = {
+  first: ['vorname', 'first', 'given'],
+  last: ['nachname', 'last', 'sur', 'family'],
+  email: ['mail', 'email', 'e-mail'],
+  company: ['firma', 'company', 'organi'],
+  wg: ['workgroup', 'wg', 'group'],
+  full: ['name'],
+} as const;
+type Col = keyof typeof WORDS;
+
+/** Column indices of a header line, or null when it names none of first name, last name, e-mail and company. */
+export function headerColumns(cells: readonly string[]): Record<Col, number> | null {
+  // A cell holding "@" is an address, never a header word ("anna@mail.example" holds
+  // "mail"); and a line with an address is a person, whose company ("Berg Company")
+  // must not make it a header either.
+  if (cells.some((c) => c.includes('@'))) return null;
+  const low = cells.map((c) => c.toLowerCase());
+  const find = (words: readonly string[]) => low.findIndex((c) => c !== '' && words.some((w) => c.includes(w)));
+  const cols = {} as Record<Col, number>;
+  for (const k of Object.keys(WORDS) as Col[]) cols[k] = find(WORDS[k]);
+  // The full name is a column of its own: "Vorname" and "Nachname" hold "name" too.
+  cols.full = low.findIndex((c, i) => c.includes('name') && i !== cols.first && i !== cols.last);
+  if (cols.first < 0 && cols.last < 0 && cols.email < 0 && cols.company < 0) return null;
+  return cols;
+}
+
+const FIXED: Record<Col, number> = { first: 0, last: 1, email: 2, company: 3, wg: 4, full: -1 };
+
+/** The attendee rows of a CSV text (any header order, or no header: first, last, e-mail, company, workgroup). */
+export function parseAttCsv(text: unknown): ParsedRow[] {
+  const recs = csvRecords(String(text ?? ''));
+  if (!recs.length) return [];
+  const head = headerColumns(recs[0]);
+  const cols = head ?? FIXED;
+  const out: ParsedRow[] = [];
+  const cell = (r: string[], i: number) => (i >= 0 && i < r.length ? r[i] : '');
+  for (let k = head ? 1 : 0; k < recs.length; k++) {
+    const r = recs[k];
+    let any = false;
+    for (let c = 0; c < r.length; c++) if (r[c] !== '') { any = true; break; }
+    if (!any) continue;
+    let first = cell(r, cols.first), last = cell(r, cols.last);
+    if (!first && !last && cols.full >= 0) {
+      const words = cell(r, cols.full).split(/\s+/).filter(Boolean);
+      first = words[0] ?? '';
+      last = words.slice(1).join(' ');
+    }
+    out.push({ first, last, email: cell(r, cols.email), company: cell(r, cols.company), wg: cell(r, cols.wg) });
+  }
+  return out;
+}
+
+// ---- identity and merging -------------------------------------------------------------
+
+const txt = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+/** Addresses already in lower case need no second copy (most lists hold them so). */
+const LOWER = /[^a-z0-9@._+-]/;
+
+/** The address part of the identity: trimmed, lower case; "" without an address. */
+function mailKey(r: Row): string {
+  const e = r.email;
+  const mail = typeof e === 'string' ? e.trim() : txt(e);
+  return mail && LOWER.test(mail) ? mail.toLowerCase() : mail;
+}
+
+/** The name part of the identity (for a row without address): first|last|company, or "" when all are empty. */
+function nameKey(r: Row): string {
+  const joined = [txt(r.first), txt(r.last), txt(r.company)].join('|').toLowerCase().trim();
+  return joined === '||' ? '' : joined;
+}
+
+/** Identity of a person: the address, else first name, last name and company; "" for none (never merges). */
+export function attKey(r: Row | null | undefined): string {
+  if (!r || typeof r !== 'object') return '';
+  const mail = mailKey(r);
+  if (mail) return 'e:' + mail;
+  const name = nameKey(r);
+  return name ? 'n:' + name : '';
+}
+
+/** Rows of a year by identity (the first stored row of each), kept as address and name tables. */
+export interface KeyIndex { mail: Map<string, Row>; name: Map<string, Row> }
+
+export function keyIndex(rows: readonly unknown[]): KeyIndex {
+  const idx: KeyIndex = { mail: new Map(), name: new Map() };
+  for (const r of rows) {
+    if (!isRow(r)) continue;
+    const mail = mailKey(r);
+    if (mail) { if (!idx.mail.has(mail)) idx.mail.set(mail, r); continue; }
+    const name = nameKey(r);
+    if (name && !idx.name.has(name)) idx.name.set(name, r);
+  }
+  return idx;
+}
+
+export const isRow = (r: unknown): r is Row => !!r && typeof r === 'object' && !Array.isArray(r);
+
+/** The workgroup ids a row links to; rows of the old layout name one by text. */
+export function rowWgs(r: Row, match: (text: string) => string): string[] {
+  if (Array.isArray(r.wgs)) return r.wgs.map(String);
+  const id = txt(r.wg) ? match(txt(r.wg)) : '';
+  return id ? [id] : [];
+}
+
+/**
+ * Merges one read row into a year's rows: a stored row of the same identity keeps its
+ * names and gets an empty address or company filled; a new person is appended. The
+ * workgroup (given, else named by the row's workgroup text) is linked once. The index
+ * is kept up to date; returns the stored row.
+ */
+export function mergeRow(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string): Row {
+  const mail = mailKey(r);
+  const name = mail ? '' : nameKey(r);
+  let stored = mail ? idx.mail.get(mail) : name ? idx.name.get(name) : undefined;
+  if (!stored) {
+    stored = { first: txt(r.first), last: txt(r.last), email: txt(r.email), company: txt(r.company), wgs: [] };
+    rows.push(stored);
+    if (mail) idx.mail.set(mail, stored);
+    else if (name) idx.name.set(name, stored);
+  } else {
+    if (!txt(stored.email) && txt(r.email)) stored.email = txt(r.email);
+    if (!stored.company && txt(r.company) && !txt(stored.company)) stored.company = txt(r.company);
+  }
+  if (!Array.isArray(stored.wgs)) stored.wgs = rowWgs(stored, match);
+  const wt = wgId ? '' : txt(r.wg);
+  const link = wgId || (wt ? match(wt) : '');
+  if (link && !stored.wgs.includes(link)) stored.wgs.push(link);
+  return stored;
+}
+
+/** Merges read rows into a year's rows through one key index. */
+export function mergeRows(rows: Row[], read: readonly Partial<ParsedRow>[], wgId: string, match: (text: string) => string): void {
+  const idx = keyIndex(rows);
+  // A list names few workgroups, each many times: each text is looked up once.
+  const known = new Map<string, string>();
+  const memo = (t: string) => { let id = known.get(t); if (id === undefined) { id = match(t); known.set(t, id); } return id; };
+  for (const r of read) mergeRow(rows, idx, r, wgId, memo);
+}
+
+/** Whether a read row names a person (first name, last name or address). */
+export const hasPerson = (r: Partial<ParsedRow>): boolean => !!(txt(r.first) || txt(r.last) || txt(r.email));
+
+// ---- stored shapes --------------------------------------------------------------------
+
+/** The rows of a stored year list of any shape: { rows: [...] }, a bare list, or neither. */
+export function listRows(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (v && typeof v === 'object' && Array.isArray((v as Row).rows)) return (v as Row).rows;
+  return [];
+}
+
+/**
+ * Brings every year list of the attendee state into the current layout: { rows } for
+ * a bare list or a list without rows, and `wgs` for rows of the old layout (from
+ * their workgroup text). Returns whether anything changed.
+ */
+export function migrateLists(attend: Record<string, unknown>, match: (text: string) => string): boolean {
+  let changed = false;
+  for (const y of Object.keys(attend)) {
+    let v = attend[y];
+    if (Array.isArray(v)) { v = { rows: v }; attend[y] = v; changed = true; }
+    if (!v || typeof v !== 'object') continue;
+    const list = v as Row;
+    if (!Array.isArray(list.rows)) { list.rows = []; changed = true; }
+    for (const r of list.rows) {
+      if (!isRow(r) || Array.isArray(r.wgs)) continue;
+      r.wgs = rowWgs(r, match);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+// ---- search ----------------------------------------------------------------------------
+
+/** Table filter: first or last name, address, company or a linked workgroup's name contains the text. */
+export function rowMatches(r: Row, q: string, wgNames: readonly string[]): boolean {
+  const s = q.trim().toLowerCase();
+  if (!s) return true;
+  for (const f of [r.first, r.last, r.email, r.company]) if (txt(f).toLowerCase().includes(s)) return true;
+  return wgNames.some((n) => n.toLowerCase().includes(s));
+}
+
+/** Link-dialog filter: first and last name, address and company joined by blanks contain the text. */
+export function linkMatches(r: Row, q: string): boolean {
+  const s = String(q ?? '').toLowerCase();
+  return [r.first, r.last, r.email, r.company].map((f) => (f == null ? '' : String(f))).join(' ').toLowerCase().includes(s);
+}
+
+/** The name of a row as lists show it: first and last name, else the address, else the fallback. */
+export function personName(r: Row, fallback = ''): string {
+  return [txt(r.first), txt(r.last)].join(' ').trim() || txt(r.email) || fallback;
+}
