@@ -20,7 +20,7 @@ function pageBundle(): Promise<string> {
   if (!bundleP) {
     const core = ['state.ts', 'helpers.ts', 'frame.ts', 'i18n.ts', 'actions.ts'].map((f) => `export * from './${f}';`).join('\n');
     // Entries of screens that other screens call with more than an id.
-    const entries = "export { viewBytes } from '../viewer/viewer.ts';";
+    const entries = "export { viewBytes } from '../viewer/viewer.ts'; export { pvEdGet } from '../viewer/present.ts'; export { registerPvEditor } from '../viewer/host.ts';";
     const screens = SCREEN_MODULES.map((m) => `import '../${m}';`).join('\n');
     bundleP = esbuild.build({
       stdin: { contents: `${core}\n${entries}\n${screens}\nimport './index.ts';\n`, resolveDir: mainDir, loader: 'ts', sourcefile: 'screens-test-entry.ts' },

@@ -154,4 +154,161 @@ describe('viewer and presentation', () => {
     const d = await dl;
     assert.equal(d.suggestedFilename(), 'anhang.txt');
   });
+
+  test('presentation: slides stay in their file, pictures move on, keys belong to the layer, full screen, unsaved edits asked about', async () => {
+    await fresh();
+    await put(page, 'p1', 'folien.pptx', pptx(['Eins', 'Zwei', `Drei ${XSS}`]), 'wgA', '2026-09-10T10:05:00.000Z');
+    await put(page, 'p2', 'bild.png', png(64, 48), 'wgA', '2026-09-10T10:04:00.000Z');
+    await put(page, 'p3', 'bericht.pdf', pdf(['Bericht']), 'wgA', '2026-09-10T10:03:00.000Z');
+    await put(page, 'p5', `notiz${XSS}.docx`, docx(['Erster Absatz', XSS]), 'wgA', '2026-09-10T10:01:00.000Z');
+    const pos = () => page.textContent('#pvPos');
+    const waitPos = (t: string) => page.waitForFunction((want) => document.getElementById('pvPos')?.textContent === want, t);
+
+    // From the viewer: the viewer stays beneath the layer.
+    await act(page, 'openViewer', 'p1');
+    await page.click('#pvvPresent');
+    await waitPos('Folie 1 / 3');
+    for (const k of ['ArrowRight', 'PageDown', ' ', 'ArrowRight']) await page.keyboard.press(k);
+    await waitPos('Folie 3 / 3');
+    assert.equal(await page.textContent('.pv-card-t'), `Drei ${XSS}`);
+    await page.keyboard.press('ArrowLeft');
+    await waitPos('Folie 2 / 3');
+    // Tab stays in the layer, Escape closes the layer only.
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#pvLayer')), true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('pvLayer'));
+    assert.equal(await page.locator('#pvvBody').count(), 1);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('pvvBody'));
+
+    // A list with a picture: forward moves on to the next file.
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'p2' }, { fid: 'gone' }, { fid: 'p3' }, { fid: 'p5' }], 0));
+    await waitPos('1 / 3');
+    await page.waitForFunction(() => (document.querySelector('#pvStage img') as HTMLImageElement)?.naturalWidth === 64);
+    assert.deepEqual(await page.locator('#pvSel option').allTextContents(), ['bild.png', 'bericht.pdf', `notiz${XSS}.docx`]);
+    await page.keyboard.press('ArrowRight');
+    await waitPos('2 / 3');
+    assert.match(await page.getAttribute('#pvStage iframe.pv-pdf', 'src') ?? '', /^blob:/);
+    await page.keyboard.press('ArrowRight');
+    await waitPos('3 / 3');
+    await page.waitForSelector('#pvStage pre');
+    assert.equal(await page.textContent('#pvStage pre'), `Erster Absatz\n${XSS}`);
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await pos(), '3 / 3');
+
+    // Full screen: Escape leaves it, the layer stays; f again goes in, F out.
+    await page.keyboard.press('f');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'pvLayer');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.fullscreenElement);
+    assert.equal(await page.locator('#pvLayer').count(), 1);
+
+    // Unsaved edits: "✕ Ende" and Escape ask; "Abbrechen" keeps everything.
+    await page.evaluate(() => { (window as any).W.pvEdGet().dirty = true; });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#askYes');
+    assert.equal(await page.textContent('.ask-msg'), `Ungespeicherte Änderungen in „notiz${XSS}.docx" verwerfen?`);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('askYes'));
+    assert.equal(await page.locator('#pvLayer').count(), 1);
+    // Going to another file asks too.
+    await page.selectOption('#pvSel', '0');
+    await page.click('#askNo');
+    assert.equal(await pos(), '3 / 3');
+    await page.click('#pvEnd');
+    await page.click('#askYes');
+    await page.waitForFunction(() => !document.getElementById('pvLayer'));
+    assert.equal(await page.evaluate(() => (window as any).__xss), 0);
+  });
+
+  test('the agenda timer on the page clock: topics of 2 s and 3 s, red below zero, the agenda saved', async () => {
+    await fresh();
+    await put(page, 'p1', 'folien.pptx', pptx(['Eins']));
+    await page.clock.install();
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'p1' }], 0));
+    await page.waitForSelector('.pv-card');
+    await page.click('#pvTimerBtn');
+    assert.equal(await page.inputValue('#pvTotal'), '60');
+    await page.fill('#pvTotal', '1');
+    await page.fill('#pvAgenda', 'A | 0,0333333\nB | 0,05');
+    // Escape closes the timer dialog, not the presentation.
+    await page.keyboard.press('Escape');
+    assert.equal(await page.locator('#pvTimerDlg').count(), 0);
+    assert.equal(await page.locator('#pvLayer').count(), 1);
+    await page.click('#pvTimerBtn');
+    await page.fill('#pvTotal', '1');
+    await page.fill('#pvAgenda', 'A | 0,0333333\nB | 0,05');
+    await page.click('#pvTimerGo');
+    const panel = async () => page.evaluate(() => ({
+      name: document.querySelector('.pv-t-name')?.textContent, clock: document.getElementById('pvClock')?.textContent,
+      red: document.getElementById('pvClock')?.classList.contains('neg'), left: document.getElementById('pvLeft')?.textContent,
+      next: document.querySelector('.pv-t-next')?.textContent,
+    }));
+    assert.deepEqual(await panel(), { name: 'A (1/2)', clock: '00:02', red: false, left: '00:05', next: '▶ nächstes: B' });
+    await page.clock.runFor(2000);
+    assert.deepEqual(await panel(), { name: 'B (2/2)', clock: '00:03', red: false, left: '00:03', next: 'letztes Thema' });
+    await page.clock.runFor(3000);
+    assert.deepEqual((await panel()).clock, '00:00');
+    assert.equal((await panel()).red, false);
+    await page.clock.runFor(1000);
+    assert.deepEqual(await panel(), { name: 'B (2/2)', clock: '-00:01', red: true, left: '-00:01', next: 'letztes Thema' });
+    assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('pvClock')!).color), 'rgb(255, 90, 82)');
+    await shot(page, 'timer-red-de');
+    // Paused, the clock stands; ⏭ on the last topic gives its full time again.
+    await page.click('#pvTPause');
+    await page.clock.runFor(5000);
+    assert.equal((await panel()).clock, '-00:01');
+    await page.click('#pvTNext');
+    assert.equal((await panel()).clock, '00:03');
+    const st = await page.evaluate(async () => { const W = (window as any).W; await W.saveIdle(); return JSON.parse(W.S ? JSON.stringify(W.S.agenda) : 'null'); });
+    assert.deepEqual(st, { text: 'A | 0,0333333\nB | 0,05', total: 1 });
+    await page.click('#pvTStop');
+    assert.equal(await page.locator('#pvTimer').count(), 0);
+  });
+
+  test('audience page: a self-contained escaped page with its own policy; the state of an open editor when it draws one; pictures as they are', async () => {
+    await fresh();
+    await put(page, 'a1', `folien${XSS}.pptx`, pptx(['Titel', `Zwei ${XSS}`]));
+    await put(page, 'a2', 'tabelle.xlsx', xlsx([['Kopf', 'B'], [XSS, '2']]));
+    await put(page, 'a3', 'bild.png', png(8, 8));
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'a1' }, { fid: 'a2' }, { fid: 'a3' }], 0));
+    await page.waitForSelector('.pv-card');
+    const popup = page.waitForEvent('popup');
+    await page.click('#pvAudBtn');
+    const aud = await popup;
+    await aud.waitForLoadState();
+    assert.equal(await aud.title(), `folien${XSS}.pptx`);
+    assert.equal(await aud.evaluate(() => document.documentElement.lang), 'de');
+    assert.equal(await aud.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content'), "default-src 'none'; style-src 'unsafe-inline'; img-src blob: data:");
+    assert.deepEqual(await aud.locator('section.slide h2').allTextContents(), ['Folie 1', 'Folie 2']);
+    assert.equal(await aud.locator('section.slide .txt').nth(1).textContent(), `Zwei ${XSS}`);
+    assert.equal(await aud.locator('img').count(), 0);
+    assert.equal(await aud.textContent('footer'), 'TARQ GmbH & Co. KG · tarq.example');
+    assert.equal(await aud.evaluate(() => (window as any).__xss), undefined);
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Publikum-Fenster geöffnet – auf 2. Monitor ziehen, F11.');
+    if (SHOTS) await aud.screenshot({ path: path.join(SHOTS, 'audience-de.png') });
+
+    // A sheet with an editor open: the editor's markup; the window is the same one, reused by name.
+    await page.evaluate(() => (window as any).W.registerPvEditor('xlsx', {
+      render(host: any) { host.stage.innerHTML = '<div id="edGrid" data-pv-keys="own" tabindex="0">Raster</div>'; host.ed.xl = { cell: 'aus dem Editor' }; },
+      audience(ed: any) { return `<table><tr><td id="edCell">${ed.xl.cell}</td></tr></table>`; },
+    }));
+    await page.selectOption('#pvSel', '1');
+    await page.waitForSelector('#edGrid');
+    // Keys inside the editor's own element stay the editor's.
+    await page.focus('#edGrid');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await page.textContent('#pvPos'), '2 / 3');
+    const pages = page.context().pages().length;
+    await page.click('#pvAudBtn');
+    await aud.waitForSelector('#edCell');
+    assert.equal(await aud.textContent('#edCell'), 'aus dem Editor');
+    assert.equal(page.context().pages().length, pages);
+    // A picture is shown as it is.
+    await page.selectOption('#pvSel', '2');
+    await page.waitForSelector('#pvStage img');
+    await page.click('#pvAudBtn');
+    await aud.waitForFunction(() => document.contentType === 'image/png');
+  });
 });

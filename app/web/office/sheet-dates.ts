@@ -153,7 +153,7 @@ export function formatSheetDate(value: string, code: string, date1904 = false): 
   if (negative) totalUnits = -totalUnits;
   const units = totalUnits % scale;
   const totalSec = (totalUnits - units) / scale;
-  let days = Math.floor(totalSec / 86400);
+  const days = Math.floor(totalSec / 86400);
   const secOfDay = totalSec - days * 86400;
   // Day 60 of the 1900 system is the 29 February 1900 that never was; days before it count one less.
   let base: number;

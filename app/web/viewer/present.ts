@@ -6,7 +6,7 @@
 // Files are listed by their heads; a file's content is read when it is shown,
 // with the store's progress on the stage, and only the current file's content is
 // kept (besides what an editor keeps in its state).
-import { askDanger, download, esc, setKeyLayer, toast } from '../main/helpers.ts';
+import { askDanger, closeModal, download, esc, setKeyLayer, toast } from '../main/helpers.ts';
 import { defineActions } from '../main/actions.ts';
 import { S, save, type Rec } from '../main/state.ts';
 import { pvDiscardAsk, pvEditorFor, type PvEdState, type PvFile, type PvHost } from './host.ts';
@@ -58,8 +58,8 @@ export async function presentWG(wg: string): Promise<void> {
   try { heads = await fileHeads(); } catch (e) { toast(errText(e), true); return; }
   const groups = groupFiles(heads, wg);
   if (!groups.length) { toast('Keine Dateien in dieser Workgroup', true); return; }
-  // The card (or whatever dialog is open) makes way for the layer.
-  document.querySelectorAll('body > .modal-back').forEach((m) => m.remove());
+  // The card makes way for the layer.
+  closeModal();
   await present(groups.map((g) => _pvOne(String(g.id))), 0);
 }
 
