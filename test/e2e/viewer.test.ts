@@ -23,7 +23,13 @@ async function put(page: Page, id: string, name: string, bytes: Buffer, wg = 'wg
 
 const act = (page: Page, name: string, arg = '') => page.evaluate(([n, a]) => (window as any).W.ACTIONS[n](a), [name, arg] as const);
 const body = (page: Page) => page.locator('#pvvBody');
-const shot = async (page: Page, name: string) => { if (SHOTS) { await frames(page); await page.screenshot({ path: path.join(SHOTS, name + '.png') }); } };
+/** A screenshot once the dialogs' opening animation is over (only when TARQWG_SHOTS names a folder). */
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  await frames(page);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
+};
 
 let page: Page;
 /** A page of its own for each test (the shared browser lives as long as the test that started it). */
@@ -310,5 +316,91 @@ describe('viewer and presentation', () => {
     await page.waitForSelector('#pvStage img');
     await page.click('#pvAudBtn');
     await aud.waitForFunction(() => document.contentType === 'image/png');
+  });
+
+  test('every text of the viewer, presentation mode and timer has a translation; the English screens', async () => {
+    await fresh('de');
+    await put(page, 'e1', 'folien.pptx', pptx(['Eins', 'Zwei']));
+    await put(page, 'e2', 'kaputt.docx', Buffer.from('PK\u0003\u0004'));
+    await put(page, 'e3', 'archiv.zip', Buffer.from('PK'));
+    await put(page, 'e4', 'mail.eml', eml('Hallo', '<p>Hallo</p>'));
+    await put(page, 'e5', 'leer.xlsx', xlsx([]));
+    const missing = new Set<string>();
+    const check = async () => {
+      await frames(page);
+      const left: string[] = await page.evaluate(() => {
+        const W = (window as any).W;
+        const texts = new Set<string>();
+        for (const root of [...document.querySelectorAll('.modal-back'), ...document.querySelectorAll('#pvLayer')]) {
+          const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          let n: Node | null;
+          while ((n = walk.nextNode())) {
+            const p = n.parentElement!;
+            if (p.closest('[translate="no"]') || ['SCRIPT', 'STYLE', 'TEXTAREA', 'OPTION'].includes(p.nodeName)) continue;
+            const t = (n.nodeValue || '').replace(/\s+/g, ' ').trim();
+            if (/\p{L}/u.test(t)) texts.add(t);
+          }
+          for (const el of root.querySelectorAll('[placeholder],[title]')) for (const a of ['placeholder', 'title']) { const v = el.getAttribute(a); if (v && /\p{L}/u.test(v)) texts.add(v.replace(/\s+/g, ' ').trim()); }
+        }
+        const out: string[] = [];
+        for (const code of ['en', 'fr', 'ja', 'es-MX']) {
+          W.useLang(code);
+          out.push(...[...texts].filter((t) => W.tr(t) === t && !['PDF', 'Timer', 'E-Mail'].includes(t.replace(/^[^\p{L}]+|[^\p{L}]+$/gu, ''))).map((t) => code + ': ' + t));
+        }
+        W.useLang('de');
+        return out;
+      });
+      left.forEach((t) => missing.add(t));
+    };
+    const clear = () => page.evaluate(() => { (window as any).W.ACTIONS.pvClose(''); document.querySelectorAll('.modal-back').forEach((e) => e.remove()); });
+    for (const id of ['e1', 'e2', 'e3', 'e4', 'e5']) {
+      await act(page, 'openViewer', id);
+      await page.waitForSelector('#pvvActs #pvvDown');
+      await check();
+      await clear();
+    }
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'e1' }, { fid: 'e3' }, { fid: 'e2' }], 0));
+    await page.waitForSelector('.pv-card');
+    await check();
+    await page.click('#pvTimerBtn');
+    await check();
+    await page.click('#pvTimerGo');
+    await check();
+    await page.selectOption('#pvSel', '1');
+    await page.waitForSelector('#pvStage [data-act="pvDownload"]');
+    await check();
+    await page.selectOption('#pvSel', '2');
+    await page.waitForFunction(() => /^Fehler: /.test(document.querySelector('#pvStage')?.textContent ?? ''));
+    await check();
+    await page.evaluate(() => { (window as any).W.pvEdGet().dirty = true; });
+    await page.click('#pvEnd');
+    await page.waitForSelector('#askYes');
+    await check();
+    assert.deepEqual([...missing], []);
+    await clear();
+
+    // The English screens.
+    await page.evaluate(() => (window as any).W.setLang('en'));
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    await act(page, 'openViewer', 'e1');
+    await page.waitForSelector('#pvvActs #pvvDown');
+    await frames(page);
+    assert.deepEqual(await page.locator('#pvvActs button').allTextContents(), ['Close', '🎤 Presentation', '📧 By e-mail', '⬇ Download']);
+    assert.deepEqual(await page.locator('#pvvBody .pvv-slide-h').allTextContents(), ['— Slide 1 —', '— Slide 2 —']);
+    await shot(page, 'viewer-pptx-en');
+    await page.click('#pvvPresent');
+    await page.waitForSelector('.pv-card');
+    await page.clock.install();
+    await page.click('#pvTimerBtn');
+    await frames(page);
+    await shot(page, 'timer-dialog-en');
+    await page.fill('#pvTotal', '1');
+    await page.fill('#pvAgenda', 'Intro | 0,05');
+    await page.click('#pvTimerGo');
+    await page.clock.runFor(4000);
+    await frames(page);
+    assert.equal(await page.textContent('#pvPos'), 'Slide 1 / 2');
+    assert.match(await page.textContent('.pv-t-total') ?? '', /^Total left -00:01$/);
+    await shot(page, 'present-slide-en');
   });
 });

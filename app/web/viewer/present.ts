@@ -277,7 +277,7 @@ export async function pvRender(): Promise<void> {
       p.page = Math.max(0, Math.min(p._slides.length - 1, p.page));
       pvRenderSlide();
     } else {
-      stageSet(`<p class="pv-msg">Keine Folienansicht für „<span translate="no">${esc(f.name)}</span>".</p>`
+      stageSet(`<p class="pv-msg">Keine Folienansicht für „${esc(f.name)}".</p>`
         + '<p><button type="button" class="btn" data-act="pvDownload">Herunterladen</button></p>');
     }
   } catch (e) {
