@@ -278,7 +278,8 @@ describe('viewer and presentation', () => {
     await put(page, 'a1', `folien${XSS}.pptx`, pptx(['Titel', `Zwei ${XSS}`]));
     await put(page, 'a2', 'tabelle.xlsx', xlsx([['Kopf', 'B'], [XSS, '2']]));
     await put(page, 'a3', 'bild.png', png(8, 8));
-    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'a1' }, { fid: 'a2' }, { fid: 'a3' }], 0));
+    await put(page, 'a4', 'kaputt.pptx', Buffer.from('PK\u0003\u0004 kaputt'));
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'a1' }, { fid: 'a2' }, { fid: 'a3' }, { fid: 'a4' }], 0));
     await page.waitForSelector('.pv-card');
     const popup = page.waitForEvent('popup');
     await page.click('#pvAudBtn');
@@ -305,7 +306,7 @@ describe('viewer and presentation', () => {
     // Keys inside the editor's own element stay the editor's.
     await page.focus('#edGrid');
     await page.keyboard.press('ArrowRight');
-    assert.equal(await page.textContent('#pvPos'), '2 / 3');
+    assert.equal(await page.textContent('#pvPos'), '2 / 4');
     const pages = page.context().pages().length;
     await page.click('#pvAudBtn');
     await aud.waitForSelector('#edCell');
@@ -316,6 +317,11 @@ describe('viewer and presentation', () => {
     await page.waitForSelector('#pvStage img');
     await page.click('#pvAudBtn');
     await aud.waitForFunction(() => document.contentType === 'image/png');
+    // A damaged package: the stage names the failure, the audience page says it cannot be read.
+    await page.selectOption('#pvSel', '3');
+    await page.waitForFunction(() => /^Fehler: /.test(document.getElementById('pvStage')?.textContent ?? ''));
+    await page.click('#pvAudBtn');
+    await aud.waitForFunction(() => document.body?.textContent?.includes('Inhalt nicht lesbar.'));
   });
 
   test('every text of the viewer, presentation mode and timer has a translation; the English screens', async () => {
