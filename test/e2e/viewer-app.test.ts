@@ -75,7 +75,7 @@ describe('viewer in the application', () => {
     await page.click('#pvvPresent');
     await page.waitForSelector('#pvStage iframe.pv-pdf');
     await page.keyboard.press('f');
-    await page.waitForFunction(() => document.fullscreenElement?.id === 'pvLayer');
+    await page.waitForFunction(() => document.fullscreenElement === document.documentElement);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.fullscreenElement);
     assert.equal(await page.locator('#pvLayer').count(), 1);

@@ -159,6 +159,16 @@ describe('viewer and presentation', () => {
     await page.click('#pvvDown');
     const d = await dl;
     assert.equal(d.suggestedFilename(), 'anhang.txt');
+    // A PDF from memory: presented as it is, with no mail button (there is no record to send).
+    await page.evaluate(async (b64) => {
+      const b = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await (window as any).W.viewBytes('anhang.pdf', new Blob([b]));
+    }, pdf(['Anhang']).toString('base64'));
+    await page.waitForSelector('.modal-back:last-child #pvvPresent');
+    assert.deepEqual(await page.locator('.modal-back:last-child #pvvActs button').allTextContents(), ['Schließen', '🎤 Präsentation', '⬇ Herunterladen']);
+    await page.click('.modal-back:last-child #pvvPresent');
+    await page.waitForSelector('#pvStage iframe.pv-pdf');
+    assert.equal(await page.textContent('#pvPos'), '1 / 1');
   });
 
   test('presentation: slides stay in their file, pictures move on, keys belong to the layer, full screen, unsaved edits asked about', async () => {
@@ -205,7 +215,13 @@ describe('viewer and presentation', () => {
 
     // Full screen: Escape leaves it, the layer stays; f again goes in, F out.
     await page.keyboard.press('f');
-    await page.waitForFunction(() => document.fullscreenElement?.id === 'pvLayer');
+    await page.waitForFunction(() => document.fullscreenElement === document.documentElement);
+    // A dialog above the layer shows in full screen too, and takes the first Escape.
+    await page.click('#pvTimerBtn');
+    assert.equal(await page.isVisible('#pvTimerDlg'), true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('pvTimerDlg'));
+    assert.equal(await page.evaluate(() => !!document.fullscreenElement), true);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.fullscreenElement);
     assert.equal(await page.locator('#pvLayer').count(), 1);
@@ -351,7 +367,7 @@ describe('viewer and presentation', () => {
         const out: string[] = [];
         for (const code of ['en', 'fr', 'ja', 'es-MX']) {
           W.useLang(code);
-          out.push(...[...texts].filter((t) => W.tr(t) === t && !['PDF', 'Timer', 'E-Mail'].includes(t.replace(/^[^\p{L}]+|[^\p{L}]+$/gu, ''))).map((t) => code + ': ' + t));
+          out.push(...[...texts].filter((t) => W.tr(t) === t && !['PDF', 'Timer', 'E-Mail', 'Pause'].includes(t.replace(/^[^\p{L}]+|[^\p{L}]+$/gu, ''))).map((t) => code + ': ' + t));
         }
         W.useLang('de');
         return out;

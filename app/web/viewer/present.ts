@@ -87,9 +87,9 @@ export async function present(list: PvItem[], start = 0): Promise<void> {
   layer.tabIndex = -1;
   layer.innerHTML = `<div class="pv-bar">
   <select id="pvSel" class="pv-sel" data-change="pvGo" aria-label="Datei" translate="no">${files.map((f, i) => `<option value="${i}">${esc(f.name)}</option>`).join('')}</select>
-  <button type="button" class="btn pv-b" id="pvPrev" data-act="pvPage" data-id="-1" aria-label="zurück">◀</button>
+  <button type="button" class="btn pv-b" id="pvPrev" data-act="pvPage" data-id="-1" title="zurück">◀</button>
   <span id="pvPos" class="pv-pos">–</span>
-  <button type="button" class="btn pv-b" id="pvNext" data-act="pvPage" data-id="1" aria-label="weiter">▶</button>
+  <button type="button" class="btn pv-b" id="pvNext" data-act="pvPage" data-id="1" title="weiter">▶</button>
   <span class="pv-gap"></span>
   <button type="button" class="btn pv-b" id="pvTimerBtn" data-act="pvTimerOpen">⏱ Timer</button>
   <button type="button" class="btn pv-b" id="pvFullBtn" data-act="pvFull">⛶ Vollbild</button>
@@ -126,13 +126,16 @@ export function pvKey(ev: KeyboardEvent): void {
   if (!PV || ev.defaultPrevented || ev.isComposing || dialogAbove()) return;
   const k = ev.key;
   if (k === 'Tab') { trapTab(ev); return; }
+  const a = document.activeElement;
+  // Typing in a field, a drop-down or editable text keeps its keys, Escape included.
+  if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement || (a instanceof HTMLElement && a.isContentEditable)) return;
   if (k === 'Escape') {
     ev.preventDefault();
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
     else void pvEnd();
     return;
   }
-  if (ev.altKey || ev.ctrlKey || ev.metaKey || editing(document.activeElement)) return;
+  if (ev.altKey || ev.ctrlKey || ev.metaKey || editing(a)) return;
   if (k === 'ArrowRight' || k === 'PageDown' || k === ' ') { ev.preventDefault(); void pvPage(1); }
   else if (k === 'ArrowLeft' || k === 'PageUp') { ev.preventDefault(); void pvPage(-1); }
   else if (k === 'f' || k === 'F') { ev.preventDefault(); void pvFull(); }
@@ -192,6 +195,8 @@ export async function pvGo(value: unknown): Promise<void> {
   if (!PV) return;
   PV.i = i;
   PV.page = 0;
+  // The drop-down gives the keys back to the layer once a file is chosen.
+  if (document.activeElement?.id === 'pvSel') PV.layer.focus({ preventScroll: true });
   await pvRender();
 }
 
@@ -338,7 +343,9 @@ async function pvDownload(): Promise<void> {
 export async function pvFull(): Promise<void> {
   if (!PV) return;
   if (document.fullscreenElement) { await document.exitFullscreen().catch(() => {}); return; }
-  try { await PV.layer.requestFullscreen(); } catch { toast('Vollbild nicht möglich', true); }
+  // The whole page goes full screen, under the layer: dialogs opened above the layer (the
+  // timer's, a question) stay visible, which they would not beside a full-screen layer.
+  try { await document.documentElement.requestFullscreen(); } catch { toast('Vollbild nicht möglich', true); }
 }
 
 /** The object address of the last audience page; released when the next one replaces it. */
@@ -489,10 +496,10 @@ export function pvTimerRender(): void {
 <div id="pvClock" class="pv-t-clock${t.remain < 0 ? ' neg' : ''}">${fmtClock(t.remain)}</div>
 <div class="pv-t-total">Gesamt noch <span id="pvLeft" translate="no" class="${left < 0 ? 'neg' : ''}">${fmtClock(left)}</span></div>
 <div class="pv-t-next">${next ? `▶ nächstes: <span translate="no">${esc(next.name)}</span>` : 'letztes Thema'}</div>
-<div class="pv-t-btns"><button type="button" class="btn pv-b" id="pvTPause" data-act="pvTimerToggle" aria-label="${t.running ? 'Pause' : 'Weiter'}">${t.running ? '⏸' : '▶'}</button>
-<button type="button" class="btn pv-b" id="pvTNext" data-act="pvTimerNext" aria-label="nächstes Thema">⏭</button>
-<button type="button" class="btn pv-b" id="pvTSet" data-act="pvTimerOpen" aria-label="Timer einstellen">⚙</button>
-<button type="button" class="btn pv-b" id="pvTStop" data-act="pvTimerStop" aria-label="Timer beenden">✕</button></div>`;
+<div class="pv-t-btns"><button type="button" class="btn pv-b" id="pvTPause" data-act="pvTimerToggle" title="${t.running ? 'Pause' : 'Weiter'}">${t.running ? '⏸' : '▶'}</button>
+<button type="button" class="btn pv-b" id="pvTNext" data-act="pvTimerNext" title="nächstes Thema">⏭</button>
+<button type="button" class="btn pv-b" id="pvTSet" data-act="pvTimerOpen" title="Timer einstellen">⚙</button>
+<button type="button" class="btn pv-b" id="pvTStop" data-act="pvTimerStop" title="Timer beenden">✕</button></div>`;
   if (focused) document.getElementById(focused)?.focus({ preventScroll: true });
 }
 

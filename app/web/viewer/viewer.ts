@@ -12,7 +12,7 @@ import { parseEml } from '../mail/parse.ts';
 import { ensureViewerStyles } from './styles.ts';
 import { readOffice } from './read.ts';
 import {
-  fileKind, loadingHtml, NO_TEXT, NOT_AVAILABLE, readContent, readFailed, sheetTable, TEXT_MAX, typed, type FileKind,
+  fileKind, LOADING, loadingHtml, NO_TEXT, NOT_AVAILABLE, readContent, readFailed, sheetTable, TEXT_MAX, typed, type FileKind,
 } from './stage.ts';
 import { present, _pvOne, type PvRec } from './present.ts';
 import './i18n.ts';
@@ -21,9 +21,11 @@ import './i18n.ts';
 const MEM = new Map<string, { name: string; blob: Blob }>();
 let memSeq = 0;
 
-function shell(title: string): string {
+/** The dialog as it opens: the file's name when it is known, else "lädt…". */
+function shell(name?: string): string {
+  const title = name == null ? LOADING : `<span aria-hidden="true">${fileIcon(name)}</span> <span translate="no">${esc(name)}</span>`;
   return `<div class="modal wide pv-viewer" role="dialog" aria-modal="true" aria-labelledby="pvvTitle">
-<h2 id="pvvTitle" class="pvv-title"><span aria-hidden="true">📎</span> <span translate="no">${esc(title)}</span></h2>
+<h2 id="pvvTitle" class="pvv-title">${title}</h2>
 <div id="pvvBody" class="pvv-body">${loadingHtml()}</div>
 <div class="modal-actions" id="pvvActs"><button type="button" class="btn" data-close>Schließen</button></div></div>`;
 }
@@ -105,7 +107,7 @@ async function show(ov: HTMLElement, name: string, blob: Blob, ref: { id: string
 /** Opens the viewer for a stored file; a missing record closes it again without a word. */
 export async function openViewer(id: string): Promise<void> {
   ensureViewerStyles();
-  const ov = modal(shell('lädt…'), true);
+  const ov = modal(shell(), true);
   const body = () => ov.querySelector<HTMLElement>('#pvvBody');
   let got;
   try {
