@@ -177,7 +177,6 @@ describe('viewer and presentation', () => {
     await put(page, 'p2', 'bild.png', png(64, 48), 'wgA', '2026-09-10T10:04:00.000Z');
     await put(page, 'p3', 'bericht.pdf', pdf(['Bericht']), 'wgA', '2026-09-10T10:03:00.000Z');
     await put(page, 'p5', `notiz${XSS}.docx`, docx(['Erster Absatz', XSS]), 'wgA', '2026-09-10T10:01:00.000Z');
-    const pos = () => page.textContent('#pvPos');
     const waitPos = (t: string) => page.waitForFunction((want) => document.getElementById('pvPos')?.textContent === want, t);
 
     // From the viewer: the viewer stays beneath the layer.
@@ -207,11 +206,12 @@ describe('viewer and presentation', () => {
     await waitPos('2 / 3');
     assert.match(await page.getAttribute('#pvStage iframe.pv-pdf', 'src') ?? '', /^blob:/);
     await page.keyboard.press('ArrowRight');
-    await waitPos('3 / 3');
-    await page.waitForSelector('#pvStage pre');
-    assert.equal(await page.textContent('#pvStage pre'), `Erster Absatz\n${XSS}`);
+    // The word editor draws documents on the stage (and writes its own label); their text stays text.
+    await page.waitForSelector('#pvStage .wd-page');
+    assert.equal(await page.inputValue('#pvSel'), '2');
+    assert.match(await page.textContent('#pvStage .wd-page') ?? '', new RegExp(`Erster Absatz.*${XSS.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     await page.keyboard.press('ArrowRight');
-    assert.equal(await pos(), '3 / 3');
+    assert.equal(await page.inputValue('#pvSel'), '2');
 
     // Full screen: Escape leaves it, the layer stays; f again goes in, F out.
     await page.keyboard.press('f');
@@ -237,7 +237,8 @@ describe('viewer and presentation', () => {
     // Going to another file asks too.
     await page.selectOption('#pvSel', '0');
     await page.click('#askNo');
-    assert.equal(await pos(), '3 / 3');
+    assert.equal(await page.inputValue('#pvSel'), '2');
+    assert.equal(await page.locator('#pvStage .wd-page').count(), 1);
     await page.click('#pvEnd');
     await page.click('#askYes');
     await page.waitForFunction(() => !document.getElementById('pvLayer'));
@@ -347,6 +348,7 @@ describe('viewer and presentation', () => {
     await put(page, 'e3', 'archiv.zip', Buffer.from('PK'));
     await put(page, 'e4', 'mail.eml', eml('Hallo', '<p>Hallo</p>'));
     await put(page, 'e5', 'leer.xlsx', xlsx([]));
+    await put(page, 'e6', 'kaputt.pptx', Buffer.from('PK\u0003\u0004'));
     const missing = new Set<string>();
     const check = async () => {
       await frames(page);
@@ -381,7 +383,7 @@ describe('viewer and presentation', () => {
       await check();
       await clear();
     }
-    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'e1' }, { fid: 'e3' }, { fid: 'e2' }], 0));
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'e1' }, { fid: 'e3' }, { fid: 'e6' }], 0));
     await page.waitForSelector('.pv-card');
     await check();
     await page.click('#pvTimerBtn');
