@@ -77,6 +77,7 @@ describe('viewer and presentation', () => {
     await open('t3');
     await page.waitForFunction(() => (document.querySelector('#pvvBody img') as HTMLImageElement)?.naturalWidth === 40);
     assert.deepEqual(await buttons(), ['Schließen', '🎤 Präsentation', '📧 Per E-Mail', '⬇ Herunterladen']);
+    await shot(page, 'viewer-picture-de');
     await open('t4');
     await page.waitForFunction(() => document.querySelector('#pvvBody')?.textContent === 'Vorschau für diesen Dateityp nicht verfügbar – bitte herunterladen.');
 
