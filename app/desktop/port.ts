@@ -229,7 +229,7 @@ export interface Runtime {
   serveApp(handler: (req: AppRequest) => AppResponse | Promise<AppResponse>): void;
   /** The network filter: called for every request of every screen; false cancels it. */
   setRequestFilter(allow: (url: string) => boolean): void;
-  /** Refuses every permission request and check. */
+  /** Refuses every permission request and check, but full screen for a page of the main window. */
   denyAllPermissions(): void;
   /** Called for every screen contents the runtime creates (main, prompt, child). */
   onContentsCreated(fn: (c: Contents) => void): void;

@@ -19,9 +19,11 @@ let bundleP: Promise<string> | null = null;
 function pageBundle(): Promise<string> {
   if (!bundleP) {
     const core = ['state.ts', 'helpers.ts', 'frame.ts', 'i18n.ts', 'actions.ts'].map((f) => `export * from './${f}';`).join('\n');
+    // Entries of screens that other screens call with more than an id.
+    const entries = "export { viewBytes } from '../viewer/viewer.ts'; export { pvEdGet } from '../viewer/present.ts'; export { registerPvEditor } from '../viewer/host.ts';";
     const screens = SCREEN_MODULES.map((m) => `import '../${m}';`).join('\n');
     bundleP = esbuild.build({
-      stdin: { contents: `${core}\n${screens}\nimport './index.ts';\n`, resolveDir: mainDir, loader: 'ts', sourcefile: 'screens-test-entry.ts' },
+      stdin: { contents: `${core}\n${entries}\n${screens}\nimport './index.ts';\n`, resolveDir: mainDir, loader: 'ts', sourcefile: 'screens-test-entry.ts' },
       bundle: true, write: false, format: 'iife', globalName: 'W', platform: 'browser', target: 'chrome120', charset: 'utf8',
       define: { __DEV_BUILD__: 'true', __APP_VERSION__: '"test"' },
     }).then((r) => r.outputFiles[0].text);

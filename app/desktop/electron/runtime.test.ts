@@ -154,10 +154,18 @@ test('filter, permissions, navigation and window rules are wired to every conten
   const { f } = await boot();
   const cancel = (url: string) => { let r: any; f.beforeRequest({ url }, (x: any) => { r = x; }); return r.cancel; };
   assert.deepEqual(['app://tarq/x', 'blob:app://tarq/1', 'https://feed.example/a', 'https://elsewhere.example/', 'file:///etc/passwd'].map(cancel), [false, false, false, true, true]);
-  let granted: unknown;
-  f.permReq(null, 'media', (g: boolean) => { granted = g; });
-  assert.equal(granted, false);
-  assert.equal(f.permCheck(), false);
+  const ask = (wc: unknown, perm: string) => { let g: unknown; f.permReq(wc, perm, (x: boolean) => { g = x; }); return g; };
+  const mainWc = f.windows[0].webContents;
+  mainWc.owner.loaded.push('app://tarq/index.html');
+  const childWin = new (f.electron.BrowserWindow as any)({});
+  childWin.loaded.push('blob:app://tarq/1');
+  // Full screen is the one permission, and only for the main window's app page.
+  assert.deepEqual([ask(null, 'media'), ask(mainWc, 'media'), ask(mainWc, 'fullscreen'), ask(childWin.webContents, 'fullscreen'), ask(null, 'fullscreen')],
+    [false, false, true, false, false]);
+  assert.deepEqual([f.permCheck(mainWc, 'fullscreen'), f.permCheck(mainWc, 'notifications'), f.permCheck(childWin.webContents, 'fullscreen')], [true, false, false]);
+  mainWc.owner.loaded.push('https://elsewhere.example/');
+  assert.equal(ask(mainWc, 'fullscreen'), false);
+  mainWc.owner.loaded.push('app://tarq/index.html');
 
   const wc = f.windows[0].webContents;
   const nav = (ev: string, url: string) => { let prevented = false; wc.emit(ev, { url, preventDefault: () => { prevented = true; } }); return prevented; };

@@ -264,8 +264,18 @@ export class ElectronRuntime implements Runtime {
   }
   denyAllPermissions() {
     const s = this.e.session.defaultSession;
-    s.setPermissionRequestHandler((_wc, _perm, cb) => cb(false));
-    s.setPermissionCheckHandler(() => false);
+    // Presentation mode asks for full screen: the one permission, for a page of the main window only.
+    const allowed = (wc: E.WebContents | null | undefined, perm: string) => perm === 'fullscreen' && this.isMainPage(wc);
+    s.setPermissionRequestHandler((wc, perm, cb) => cb(allowed(wc, perm)));
+    s.setPermissionCheckHandler((wc, perm) => allowed(wc, perm));
+  }
+
+  /** Whether contents are the main window's, showing a page of the app origin. */
+  private isMainPage(wc: E.WebContents | null | undefined): boolean {
+    if (!wc) return false;
+    const bw = this.e.BrowserWindow.fromWebContents(wc);
+    const w = bw ? this.wrappers.get(bw.id) : undefined;
+    return w?.role === 'main' && !w.isClosed() && String(wc.getURL()).startsWith(ELECTRON_APP_ORIGIN);
   }
   onContentsCreated(fn: (c: Contents) => void) {
     this.e.app.on('web-contents-created', (_ev, wc) => fn(this.contentsOf(wc)));

@@ -256,6 +256,18 @@ export function closeModal(): void {
   }
 }
 
+/** The dialogs beneath a full-window layer while one is up (presentation mode); they get no keys meanwhile. */
+let beneathLayer: Set<HTMLElement> | null = null;
+
+/**
+ * A full-window layer over the page goes up (true) or down (false). While it is
+ * up, Escape and Tab belong to the layer and to the dialogs opened above it, not
+ * to the dialogs that were open beneath it.
+ */
+export function setKeyLayer(up: boolean): void {
+  beneathLayer = up ? new Set(open) : null;
+}
+
 const ONE_LINE = new Set(['text', 'email', 'date', 'time', 'number', 'tel', 'url', 'search']);
 
 /**
@@ -268,7 +280,7 @@ function installDialogKeys(): void {
   d.__dialogKeys = true;
   document.addEventListener('keydown', (ev) => {
     const top = open.filter((o) => o.isConnected).pop();
-    if (!top || ev.defaultPrevented) return;
+    if (!top || ev.defaultPrevented || beneathLayer?.has(top)) return;
     if (ev.key === 'Escape') {
       ev.preventDefault();
       closeThis(top);

@@ -47,6 +47,7 @@ import '../tools/tools.ts';
 import '../reference/reference.ts';
 import '../word-editor/editor.ts';
 import '../attendees/attendees.ts';
+import '../viewer/viewer.ts';
 
 // ---- start-up ----
 defineActions({ setLang });

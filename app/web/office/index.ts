@@ -3,3 +3,4 @@ export * from './zip.ts';
 export * from './xml.ts';
 export * from './slides-sheets.ts';
 export * from './repack.ts';
+export * from './sheet-dates.ts';

@@ -2,6 +2,7 @@
 // texts of the slides in slide order, and the rows of the first worksheet.
 import { _zt, type ZipMap } from './zip.ts';
 import { squeezeLf, tagName, xmlDecode, xmlText, xlColN } from './xml.ts';
+import { formatSheetDate, sheetDate1904, sheetDateStyles } from './sheet-dates.ts';
 
 /** Widest sheet read: column XFD, the last column office programs offer. */
 export const SHEET_MAX_COLS = 16_384;
@@ -119,9 +120,18 @@ function vText(body: string): string | null {
   return v ? xmlDecode(v.body) : null;
 }
 
+const S_ATTR = /\ss="(\d+)"/;
+
+export interface SheetReadOptions {
+  /** Cells whose style shows a date or a time read as that text (for display); without it the stored number. */
+  dates?: boolean;
+}
+
 /** Rows of the first worksheet: each a list of cell texts by zero-based column, gaps filled with empty text. */
-export function xlsxRows(map: ZipMap): string[][] {
+export function xlsxRows(map: ZipMap, opts: SheetReadOptions = {}): string[][] {
   const shared = sharedStrings(_zt(map, 'xl/sharedStrings.xml'));
+  const dateStyles = opts.dates ? sheetDateStyles(map) : null;
+  const date1904 = !!dateStyles?.size && sheetDate1904(map);
   let sheetName = 'xl/worksheets/sheet1.xml';
   if (!(map[sheetName] instanceof Uint8Array)) {
     const names = Object.keys(map).filter((n) => SHEET_RE.test(n)).sort();
@@ -154,6 +164,11 @@ export function xlsxRows(map: ZipMap): string[][] {
       } else {
         const inline = type === 'inlineStr' ? tTexts(c.body, true) : null;
         value = inline ?? vText(c.body) ?? '';
+        if (dateStyles?.size && (type === '' || type === 'n') && value !== '') {
+          const st = S_ATTR.exec(c.open);
+          const code = st ? dateStyles.get(Number(st[1])) : undefined;
+          if (code !== undefined) value = formatSheetDate(value, code, date1904);
+        }
       }
       if (col >= cols.length) cells += col + 1 - cols.length;
       if (cells > SHEET_MAX_CELLS) throw new Error(`Tabelle zu groß: mehr als ${SHEET_MAX_CELLS} Zellen`);
