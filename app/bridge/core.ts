@@ -69,6 +69,7 @@ export function mainBridge(t: Transport): MainBridge {
     saveConfig: (settings) => inv('ai:saveConfig', settings),
     test: () => inv('ai:test'),
     meeting: (source) => inv('ai:meeting', text(source)),
+    cancel: () => inv('ai:cancel'),
   };
   return { tarqAuth, tarqVault, tarqUI, tarqMail, tarqAI };
 }

@@ -97,6 +97,7 @@ export const CHANNELS = {
   'ai:saveConfig': invoke<[settings: unknown], Result>(),
   'ai:test': invoke<[], Result>(),
   'ai:meeting': invoke<[source: string], Result>(),
+  'ai:cancel': invoke<[], Result>(),
 
   'ui:setLang': send<[lang: string]>(),
   'ui:openUrl': invoke<[url: unknown], Result>(),
@@ -214,6 +215,8 @@ export interface TarqAI {
   saveConfig(settings: unknown): Promise<Result>;
   test(): Promise<Result>;
   meeting(source: unknown): Promise<Result>;
+  /** Ends running meeting requests. */
+  cancel(): Promise<Result>;
 }
 export interface TarqPrompt {
   init(): Promise<PromptInit | undefined>;
