@@ -70,10 +70,10 @@ export function mfShowProposal(meeting: MfMeeting, proposal: MfProposal, report:
   const T = MF_PROPOSAL_TEXTS;
   const fields = offer.fields.map((f) => `<label class="check mf-pf">
   <input type="checkbox" data-pfield="${esc(f.key)}"${f.checked ? ' checked' : ''}>
-  <span><b>${esc(f.label)}:</b> <span translate="no">${esc(f.shown)}</span>${f.replaces ? ` <em class="mf-warn">${esc(T.replaces)}</em>` : ''}</span>
+  <span><b>${esc(f.label)}</b>: <span translate="no">${esc(f.shown)}</span>${f.replaces ? ` <em class="mf-warn">${esc(T.replaces)}</em>` : ''}</span>
 </label>`).join('');
   const lists = offer.lists.map((l) => `<div class="mf-pl">
-  <label class="check"><input type="checkbox" data-plist="${esc(l.key)}" checked> <span><b>${esc(l.label)}:</b> <span translate="no">${l.count}</span> <span>${esc(T.entries)}</span></span></label>
+  <label class="check"><input type="checkbox" data-plist="${esc(l.key)}" checked> <span><b>${esc(l.label)}</b>: <span translate="no">${l.count}</span> <span>${esc(T.entries)}</span></span></label>
   <select data-pmode="${esc(l.key)}" aria-label="${esc(l.label)}"><option value="add" selected>${esc(T.modeAdd)}</option><option value="replace">${esc(T.modeReplace)}</option></select>
 </div>`).join('');
   const ov = modal(`<div class="modal wide mf-prop" role="dialog" aria-modal="true">
