@@ -137,7 +137,8 @@ function formCards(m: MfMeeting): string {
   ${field('Workgroup', 'wgName', mfIn('wgName', m.wgName))}
   ${field('Meeting-Serie', 'series', mfIn('series', m.series, 'September 2026 Meeting'))}
   ${field('Datum', 'date', mfIn('date', m.date, '', 'date'))}
-  <div class="grid2 mf-times">${field('von', 'from', mfIn('from', m.from, '08:00'))}${field('bis', 'to', mfIn('to', m.to, '09:00'))}</div>
+  ${field('von', 'from', mfIn('from', m.from, '08:00'))}
+  ${field('bis', 'to', mfIn('to', m.to, '09:00'))}
   ${field('Ort / Raum', 'place', mfIn('place', m.place))}
   ${field('Beantragte Dauer', 'length', mfIn('length', m.length, '60 minutes'))}
   ${field('Chair(s)', 'chairs', mfIn('chairs', m.chairs))}

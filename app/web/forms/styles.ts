@@ -13,6 +13,7 @@ const CSS = `
 .mf-due { display: flex; align-items: center; gap: 6px; font-size: 13px; }
 .mf-due input { width: auto; min-height: 30px; padding: 3px 8px; }
 .mf-doc-btns { margin-top: auto; }
+.mf-docs + .note { margin-top: 12px; }
 .mf-sub { font-weight: 400; color: var(--muted); font-size: 13px; }
 .mf-ed .card { margin-bottom: var(--gap); }
 .mf-ed #mfForm.cards { gap: 0; }
