@@ -50,6 +50,7 @@ test('every operation sends on its channel with the kind of the table; conversio
   await b.tarqAI.saveConfig({ provider: 'x' });
   await b.tarqAI.test();
   await b.tarqAI.meeting(3.5);
+  await b.tarqAI.cancel();
 
   assert.deepEqual(sent.find((s) => s[1] === 'vault:saveState')![2], ['42']);
   assert.deepEqual(sent.find((s) => s[1] === 'ai:meeting')![2], ['3.5']);
