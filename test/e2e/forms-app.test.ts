@@ -42,6 +42,8 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // Dialogs fade in: the picture waits for their animations.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: path.join(SHOTS, name + '.png') });
 }
 
@@ -329,6 +331,14 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     assert.equal(s.mfCfg.jotform, 'https://form.jotform.example/2026-mar');
     assert.ok(s.meetings[0].sent.mar);
     await page.waitForSelector('.mf-doc[data-doc="mar"].is-sent');
+
+    // The document space: asked for once, then handed to the browser.
+    const w3 = await app.waitForWindow(() => page.evaluate(() => { setTimeout(() => document.getElementById('mfOO')!.click(), 0); }));
+    await w3.waitForSelector('#val');
+    await w3.fill('#val', 'https://office.qirva.example/rooms/wg9');
+    await w3.click('#ok');
+    await toast(page, 'OnlyOffice im Browser geöffnet');
+    await until('document space handed over', () => app.handoffs().some((h) => h.url === 'https://office.qirva.example/rooms/wg9'));
   });
 
   test('a second meeting carries the open points over; the import reads the documents, a CSV and notes', async () => {

@@ -13,6 +13,8 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   await frames(page);
+  // Dialogs fade in: the picture waits for their animations.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: path.join(SHOTS, name + '.png') });
 }
 

@@ -52,7 +52,7 @@ export async function mfAiCard(): Promise<void> {
   if (!body) return;
   _mfAi = cfg;
   const p = prov(cfg.provider);
-  const opts = cfg.providers.map((x) => `<option value="${esc(x.id)}"${x.id === cfg.provider ? ' selected' : ''} translate="no">${esc(x.name)}</option>`).join('');
+  const opts = cfg.providers.map((x) => `<option value="${esc(x.id)}"${x.id === cfg.provider ? ' selected' : ''}>${esc(x.name)}</option>`).join('');
   body.innerHTML = `<p class="note">Ohne KI arbeitet die App mit fester Logik. Wer möchte, verbindet hier einen eigenen KI-Dienst, damit „🤖 Mit KI ausformulieren" aus Notizen, Präsentationen und Listen Texte vorschlägt. Die Anfrage geht direkt von diesem Rechner zum gewählten Anbieter – mit eigenem Schlüssel und auf eigene Kosten. Lokale Modelle (Ollama, LM Studio) laufen ganz ohne Internet.</p>
 <div class="grid2">
   <div class="field"><label for="mfAiProv">Anbieter</label><select id="mfAiProv" data-change="mfAiProvChange"><option value="">– keine KI (nur Logik) –</option>${opts}</select></div>

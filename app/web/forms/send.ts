@@ -2,6 +2,7 @@
 // to the desktop mail program, the online MAR form, the association's document
 // space; and the two fill-in aids (distribution list from the attendee lists,
 // bullet points from the topics).
+import { ooSetUrl, ooUrl } from '../files/onlyoffice.ts';
 import { defineActions } from '../main/actions.ts';
 import { closeModal, download, esc, modal, toast } from '../main/helpers.ts';
 import { S, type Rec } from '../main/state.ts';
@@ -145,7 +146,23 @@ async function send(ov: HTMLElement, m: MfMeeting, type: DocType, btn: HTMLButto
 
 // ---- MAR form and document space ---------------------------------------------------------
 
-export function mfJotform(type: unknown): void {
+/**
+ * Hands a secure web address to the system's browser through the main process,
+ * which answers whether it took it; outside the desktop shell the page opens it.
+ */
+async function openInBrowser(url: string, name = '_blank'): Promise<{ ok: boolean; msg?: string }> {
+  const ui = window.tarqUI;
+  if (ui?.openUrl) {
+    try {
+      const r = await ui.openUrl(url);
+      return { ok: !!r?.ok, msg: r?.msg };
+    } catch (e) { return { ok: false, msg: errMsg(e) }; }
+  }
+  window.open(url, name, 'noopener');
+  return { ok: true };
+}
+
+export async function mfJotform(type: unknown): Promise<void> {
   const t = String(type ?? 'mar') as DocType;
   const m = mfCurM();
   if (!m || !mfDocDef(t)) return;
@@ -159,12 +176,23 @@ export function mfJotform(type: unknown): void {
   }
   const link = cfg.jotform.trim();
   if (!mfOpenable(link)) { toast('Der MAR-Link ist keine sichere Web-Adresse (https://) – bitte in den Einstellungen korrigieren', true); return; }
-  window.open(link, '_blank', 'noopener');
+  const r = await openInBrowser(link);
+  if (!r.ok) { toast('Fehler: ' + (r.msg || 'Browser nicht erreichbar'), true); return; }
   (m.sent ??= {})[t] = new Date().toISOString();
   mfTouch(m);
   mfSaveNow();
   mfRedraw();
   toast('Jotform im Browser geöffnet – die Word-Fassung (⤓ Word) dient als Vorlage zum Abschreiben und für OnlyOffice');
+}
+
+/** Opens the association's document space, asking for its address first when none is stored. */
+export async function mfOnlyOffice(): Promise<void> {
+  if (!ooUrl()) ooSetUrl();
+  const url = ooUrl();
+  if (!url) { toast('Keine OnlyOffice-Adresse gespeichert – geöffnet werden nur https-Adressen', true); return; }
+  const r = await openInBrowser(url, 'tarq_oo');
+  if (!r.ok) { toast('Fehler: ' + (r.msg || 'Browser nicht erreichbar'), true); return; }
+  toast('OnlyOffice im Browser geöffnet');
 }
 
 // ---- distribution list and bullet points ---------------------------------------------------
@@ -234,5 +262,5 @@ export function mfSuggestBullets(): void {
 defineActions({
   mfDownload: downloadDoc,
   mfMail: (arg: string) => mfMail(arg),
-  mfJotform, mfFillWgMails, mfSuggestBullets,
+  mfJotform, mfOnlyOffice, mfFillWgMails, mfSuggestBullets,
 });
