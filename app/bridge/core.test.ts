@@ -30,6 +30,7 @@ test('every operation sends on its channel with the kind of the table; conversio
   await b.tarqAuth.saveCode();
   b.tarqVault.loadStateSync();
   await b.tarqVault.saveState(42);
+  b.tarqVault.writeDue!();
   await b.tarqVault.put({ id: 1, kind: 'doc' }, [bytes]);
   await b.tarqVault.get(7);
   await b.tarqVault.del('x');

@@ -459,6 +459,35 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     assert.equal(await page.evaluate(() => (window as any).__x), undefined);
   });
 
+  test('a lock right after typing keeps what was typed (lock button, shortcut, system suspend)', async () => {
+    const { page } = app;
+    const unlock = async () => {
+      await app.waitForMain('login.html');
+      await page.waitForFunction(() => document.body?.classList.contains('ready') && document.body.dataset.mode === 'unlock');
+      await page.fill('#pw', PW);
+      await page.click('#go');
+      await app.waitForMain('index.html');
+      await page.waitForSelector('#tabs .tab.on');
+    };
+    for (const [how, lock] of [
+      ['button', () => page.click('#bLock')],
+      ['shortcut', () => page.keyboard.press('Control+L')],
+      // A lock the main process starts on its own: the page's delayed write still comes first.
+      ['suspend', () => app.fireEvent('suspend')],
+    ] as const) {
+      if (!(await page.$('#mfEd'))) {
+        await page.click('#tabs [data-id="forms"]');
+        await page.click('#mfList .mf-mtg .row-main >> nth=0');
+        await page.waitForSelector('#mfEd');
+      }
+      await page.fill('#mf-other', 'typed just before the lock by ' + how);
+      await lock();
+      await unlock();
+      const s = await stored(page);
+      assert.ok(s.meetings.some((m: any) => m.other === 'typed just before the lock by ' + how), how);
+    }
+  });
+
   test('after a restart everything is kept and the key is nowhere in the profile', async () => {
     const before = await stored(app.page);
     await app.stop();

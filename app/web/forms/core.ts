@@ -47,9 +47,13 @@ function showSaveMark(): void {
 onSaveResult((ok) => { mfUnsaved = !ok; showSaveMark(); });
 
 /** Marks a change of a meeting: `updated` now, and the state save 500 ms after the last change. */
+let dueSaid = 0;
 export function mfTouch(m: Rec | undefined | null): void {
   if (!m) return;
   m.updated = new Date().toISOString();
+  // The main process hears that a write is owed, so a lock in the next moment waits for it.
+  const t = Date.now();
+  if (t - dueSaid > 250) { dueSaid = t; try { window.tarqVault?.writeDue?.(); } catch { /* no bridge */ } }
   clearTimeout(timer);
   timer = setTimeout(() => { timer = undefined; mfSaveNow(); }, MF_SAVE_MS);
 }
