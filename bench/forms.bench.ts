@@ -160,19 +160,36 @@ async function appPart(): Promise<void> {
     await page.addScriptTag({ content: (await esbuild.build({
       entryPoints: [path.join(root, 'app/web/forms/docx-fill.ts')], bundle: true, write: false, format: 'iife', globalName: 'B', platform: 'browser', target: 'chrome120', charset: 'utf8',
     })).outputFiles[0].text });
-    const flows: number[] = [], builds: number[] = [];
-    for (let k = 0; k < 6; k++) {
-      const t0 = Date.now();
-      for (const [type, target] of [['agenda', 'qirva'], ['bullet', 'qirva'], ['minutes', 'wg']]) {
-        await page.click(`[data-act="mfMail"][data-id="${type}:${target}"]`);
-        await page.click('#mfMSend');
-        await page.waitForSelector(`.mf-doc[data-doc="${type}"].is-sent`);
-      }
+    await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+    const flows: number[] = [], builds: number[] = [], mailsT: number[] = [], dls: number[] = [];
+    for (let k = 0; k < 8; k++) {
+      // The three mails, clicked in the page: from "Im Mailprogramm öffnen" to the drawn sent mark.
+      const mails = await page.evaluate(async () => {
+        const waitFor = (sel: string) => new Promise<void>((resolve) => {
+          if (document.querySelector(sel)) { resolve(); return; }
+          const mo = new MutationObserver(() => { if (document.querySelector(sel)) { mo.disconnect(); resolve(); } });
+          mo.observe(document.body, { childList: true, subtree: true, attributes: true });
+        });
+        let sum = 0;
+        for (const [type, target] of [['agenda', 'qirva'], ['bullet', 'qirva'], ['minutes', 'wg']]) {
+          document.querySelector<HTMLElement>(`[data-act="mfMail"][data-id="${type}:${target}"]`)!.click();
+          const t = performance.now();
+          document.querySelector<HTMLElement>('#mfMSend')!.click();
+          await waitFor(`.mf-doc[data-doc="${type}"].is-sent`);
+          sum += performance.now() - t;
+        }
+        return sum;
+      });
+      // The MAR download: from the click to the file written through the save dialog.
       const file = path.join(home, `mar-${k}.docx`);
       app.setDialogAnswers({ save: [file] });
-      await page.click('[data-act="mfDownload"][data-id="mar"]');
-      while (!(fs.existsSync(file) && fs.statSync(file).size > 1000)) await new Promise((r) => setTimeout(r, 2));
-      flows.push(Date.now() - t0);
+      const t0 = performance.now();
+      await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="mfDownload"][data-id="mar"]')!.click());
+      while (!(fs.existsSync(file) && fs.statSync(file).size > 1000)) await new Promise((r) => setTimeout(r, 1));
+      const dl = performance.now() - t0;
+      flows.push(mails + dl);
+      mailsT.push(mails);
+      dls.push(dl);
       for (const type of ['agenda', 'bullet', 'minutes']) await page.click(`[data-act="mfUnsent"][data-id="${type}"]`);
       builds.push(await page.evaluate(async (meeting) => {
         const t = performance.now();
@@ -182,11 +199,11 @@ async function appPart(): Promise<void> {
     }
     const f = median(flows), b = median(builds);
     console.log(`three mails + MAR download in the application: ${f.toFixed(1)} ms vs mfBuildDocx ×4 ${b.toFixed(1)} ms = ${(f / b).toFixed(2)}× (goal ≤ 3×)`);
+    console.log(`  of which the three mails ${median(mailsT).toFixed(1)} ms, the MAR download through the save dialog ${median(dls).toFixed(1)} ms`);
   } finally {
     await app.stop();
     fs.rmSync(home, { recursive: true, force: true });
   }
 }
 
-await editorPart();
-await appPart();
+editorPart().then(appPart).catch((e) => { console.error(e); process.exit(1); });

@@ -156,9 +156,8 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     await fill('#mf-topics-0-summary', 'The group compared two electrodes.');
     await fill('#mf-topics-0-result', 'Recirculate draft 4');
     await page.selectOption('#mf-topics-0-met', 'yes');
-    for (const t of ['Update the glove standard text', 'Close the humidity study']) {
-      await page.click('[data-act="mfAdd"][data-id="ais"]');
-    }
+    await page.click('[data-act="mfAdd"][data-id="ais"]');
+    await page.click('[data-act="mfAdd"][data-id="ais"]');
     assert.equal(await page.inputValue('#mf-ais-1-text'), 'AI-2: ');
     await fill('#mf-ais-0-text', 'AI-1: Update the glove standard text');
     await fill('#mf-ais-0-owner', 'Lee');

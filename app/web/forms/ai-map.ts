@@ -63,7 +63,7 @@ export async function mfFilesToText(files: ArrayLike<MfFileLike & { size?: numbe
   let at = 0;
   for (const f of Array.from(files as Iterable<MfFileLike & { size?: number }>)) {
     const name = String(f?.name ?? '');
-    let t: string | null = null;
+    let t: string | null;
     try { t = await fileText(f, mfExt(name)); } catch { t = null; }
     if (t === null) { skipped.push(name); continue; }
     const block = `===== FILE: ${name} =====\n${t}`;

@@ -133,7 +133,7 @@ function fmtClock(ms: number): string {
 /** The progress line of a running analysis, as markup for the import card. */
 export function mfAiProgressHtml(): string {
   if (!run) return '';
-  return `<div class="mf-aiprog" id="mfAiProg" role="status"><span>KI arbeitet …</span> <b id="mfAiClock" translate="no">${fmtClock(Date.now() - run.started)} / 3:00</b>
+  return `<div class="mf-aiprog" id="mfAiProg" role="status"><span>KI arbeitet …</span> <b id="mfAiClock" translate="no">${fmtClock(Date.now() - run.started)} / ${fmtClock(AI_LIMIT_MS)}</b>
 <button type="button" class="btn sm" id="mfAiCancel" data-act="mfAiCancel">Abbrechen</button></div>`;
 }
 
@@ -146,7 +146,7 @@ function drawProgress(): void {
 
 function tick(): void {
   const c = document.getElementById('mfAiClock');
-  if (run && c) c.textContent = `${fmtClock(Date.now() - run.started)} / 3:00`;
+  if (run && c) c.textContent = `${fmtClock(Date.now() - run.started)} / ${fmtClock(AI_LIMIT_MS)}`;
   else drawProgress();
 }
 

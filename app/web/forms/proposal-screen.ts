@@ -78,7 +78,7 @@ export function mfShowProposal(meeting: MfMeeting, proposal: MfProposal, report:
 </div>`).join('');
   const ov = modal(`<div class="modal wide mf-prop" role="dialog" aria-modal="true">
 <h2>${esc(mfProposalTitle(report.length, title))}</h2>
-<ul class="mf-report">${report.map((r) => `<li class="${r.ok ? 'ok' : 'warn'}">${r.ok ? '✅' : '⚠'} <span translate="no">${esc(r.name)}</span> – <span>${esc(r.msg)}</span></li>`).join('')}</ul>
+<ul class="mf-report">${report.map((r) => `<li class="${r.ok ? 'ok' : 'warn'}">${esc(mfReportLine(r))}</li>`).join('')}</ul>
 ${fields ? `<h3>${esc(T.fieldsHead)}</h3><div class="mf-pfields">${fields}</div>` : ''}
 ${lists ? `<h3>${esc(T.listsHead)}</h3><div class="mf-plists">${lists}</div>` : ''}
 <p class="note">${esc(T.note)}</p>
