@@ -414,6 +414,9 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     await page.click('#mfAiBtn');
     await page.waitForSelector('#mfAiGo');
     assert.match(await page.textContent('.mf-aiconfirm') ?? '', /4 Datei\(en\)/);
+    await page.click('.mf-aitext summary');
+    assert.match(await page.textContent('#mfAiText') ?? '', /^===== FILE: saved-minutes\.docx =====\n/);
+    await shot(page, 'app-aiconfirm-de');
     await page.click('.mf-aiconfirm [data-close]');
     await page.waitForTimeout(300);
     assert.equal(svc.requests.length, 0);
