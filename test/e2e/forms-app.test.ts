@@ -437,6 +437,19 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     assert.equal(JSON.stringify((await stored(page)).meetings), beforeM);
     svc.canned = undefined;
 
+    // Failing answers: the reason is told, the meeting stays as it was.
+    for (const [canned, reply, want] of [
+      [{ status: 401, body: { error: { message: 'Incorrect API key <img src=x onerror=window.__x=2>' } } }, '', /^KI-Fehler: HTTP 401: /],
+      [undefined, 'Sorry, no JSON today.', /^KI-Fehler: Die KI hat keine auswertbare Antwort geliefert$/],
+    ] as const) {
+      svc.canned = canned as any;
+      svc.replyText = reply;
+      await page.click('#mfAiBtn');
+      await page.click('#mfAiGo');
+      await page.waitForFunction((re) => new RegExp(re).test(document.getElementById('toast')?.textContent ?? ''), want.source);
+      assert.equal(JSON.stringify((await stored(page)).meetings), beforeM);
+    }
+    svc.canned = undefined;
     svc.replyText = JSON.stringify({
       series: 'September 2026 Meeting', date: '10.09.2026', place: 'Hall <img src=x onerror=window.__x=1>',
       ais: [{ text: 'AI-7  Check the chamber', status: 'Done', owner: 'Kim' }],
