@@ -114,14 +114,15 @@ async function editorPart(): Promise<void> {
         }
         // The autosave's own work against a direct write of the same text.
         const auto: number[] = [], direct: number[] = [];
+        // Fifty writes per sample: one write lies below the clock's resolution.
+        const N = 50;
         for (let k = 0; k < RUNS + 3; k++) {
           let t = performance.now();
-          W.mfSaveNow();
-          await W.saveIdle();
-          const ta = performance.now() - t;
+          for (let i = 0; i < N; i++) { W.mfSaveNow(); await W.saveIdle(); }
+          const ta = (performance.now() - t) / N;
           t = performance.now();
-          await window.tarqVault!.saveState(JSON.stringify(W.S));
-          const td = performance.now() - t;
+          for (let i = 0; i < N; i++) await window.tarqVault!.saveState(JSON.stringify(W.S));
+          const td = (performance.now() - t) / N;
           if (k >= 3) { auto.push(ta); direct.push(td); }
         }
         return { open: med(open), bareOpen: med(bareOpen), move: med(move), bareMove: med(bareMove), auto: med(auto), direct: med(direct), nodes: view.querySelectorAll('*').length };
@@ -130,7 +131,7 @@ async function editorPart(): Promise<void> {
       const f = (x: number) => x.toFixed(1) + ' ms';
       console.log(`editor ${lang} (${r.nodes} elements): open ${f(r.open)} vs bare ${f(r.bareOpen)} = ${(r.open / r.bareOpen).toFixed(2)}× (goal ≤ ${goal}×)`);
       console.log(`row move ${lang}: ${f(r.move)} vs bare ${f(r.bareMove)} = ${(r.move / r.bareMove).toFixed(2)}× (goal ≤ ${goal}×)`);
-      if (lang === 'de') console.log(`autosave: ${f(r.auto)} vs direct saveState ${f(r.direct)} = ${(r.auto / r.direct).toFixed(2)}× (goal ≤ 1.2×)`);
+      if (lang === 'de') console.log(`autosave: ${r.auto.toFixed(3)} ms vs direct saveState ${r.direct.toFixed(3)} ms = ${(r.auto / r.direct).toFixed(2)}× (goal ≤ 1.2×)`);
       await ctx.close();
     }
   } finally {
