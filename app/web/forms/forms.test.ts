@@ -95,8 +95,11 @@ test('distribution list from the attendee lists and suggested bullet points', ()
     2025: { rows: [{ email: 'carla@y.example', wgs: ['wg9', 'wg5'] }, { email: 'anna@firma.example', wgs: ['wg9'] }] },
     bogus: { rows: [{ email: 'no@year.example', wgs: ['wg9'] }] },
   };
-  assert.deepEqual(mfWgMailsFromAttend({ wgId: 'wg9' }, attend), ['carla@y.example', 'anna@firma.example']);
-  assert.deepEqual(mfWgMailsFromAttend({ wgId: 'wg1' }, attend), []);
+  // The attendee lists' own reader gives a year's rows linked to the group.
+  const rowsFor = (wgId: string, y: string) => (attend as any)[y].rows.filter((r: any) => r.wgs.includes(wgId));
+  assert.deepEqual(mfWgMailsFromAttend({ wgId: 'wg9' }, attend, rowsFor), ['carla@y.example', 'anna@firma.example']);
+  assert.deepEqual(mfWgMailsFromAttend({ wgId: 'wg1' }, attend, rowsFor), []);
+  assert.deepEqual(mfWgMailsFromAttend({ wgId: '' }, attend, rowsFor), []);
   assert.deepEqual(mfBulletSuggestions({
     topics: [{ title: 'Glove\ntest', result: 'recirculate  draft', summary: 'x', min: 1, outcome: '', met: '' },
       { title: 'Chamber', result: '', summary: 'two\nlabs', min: 1, outcome: '', met: '' }, { title: ' ', result: 'r', summary: '', min: 1, outcome: '', met: '' }],

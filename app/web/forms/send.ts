@@ -2,6 +2,7 @@
 // to the desktop mail program, the online MAR form, the association's document
 // space; and the two fill-in aids (distribution list from the attendee lists,
 // bullet points from the topics).
+import { attRowsFor } from '../attendees/attendees.ts';
 import { ooSetUrl, ooUrl } from '../files/onlyoffice.ts';
 import { defineActions } from '../main/actions.ts';
 import { closeModal, download, esc, modal, toast } from '../main/helpers.ts';
@@ -197,26 +198,26 @@ export async function mfOnlyOffice(): Promise<void> {
 
 // ---- distribution list and bullet points ---------------------------------------------------
 
-/** The attendee rows of every year, in ascending order of the year and in list order. */
-export function mfAttendRows(attend: unknown): Rec[] {
-  if (!attend || typeof attend !== 'object') return [];
-  const years = Object.keys(attend).filter((y) => /^\d{4}$/.test(y)).sort();
-  const out: Rec[] = [];
-  for (const y of years) {
-    const rows = (attend as Rec)[y]?.rows;
-    if (Array.isArray(rows)) for (const r of rows) if (r && typeof r === 'object') out.push(r);
-  }
-  return out;
+/** The year keys of the attendee lists, in ascending order. */
+export function mfAttendYears(attend: unknown): string[] {
+  return attend && typeof attend === 'object' ? Object.keys(attend).filter((y) => /^\d{4}$/.test(y)).sort() : [];
 }
 
-/** The addresses of the attendees linked to the meeting's workgroup: trimmed, lower-cased, each once. */
-export function mfWgMailsFromAttend(m: Pick<MfMeeting, 'wgId'>, attend: unknown = S.attend): string[] {
+type RowsFor = (wgId: string, year: string) => { email?: unknown }[];
+
+/**
+ * The addresses of the attendees linked to the meeting's workgroup, over all years
+ * in ascending order and each list in its order: trimmed, lower-cased, each once.
+ */
+export function mfWgMailsFromAttend(m: Pick<MfMeeting, 'wgId'>, attend: unknown = S.attend, rowsFor: RowsFor = attRowsFor): string[] {
   const wg = text(m.wgId);
   const seen = new Set<string>();
-  for (const r of mfAttendRows(attend)) {
-    if (!wg || !Array.isArray(r.wgs) || !r.wgs.map(String).includes(wg)) continue;
-    const a = text(r.email).trim().toLowerCase();
-    if (a) seen.add(a);
+  if (!wg) return [];
+  for (const y of mfAttendYears(attend)) {
+    for (const r of rowsFor(wg, y)) {
+      const a = text(r?.email).trim().toLowerCase();
+      if (a) seen.add(a);
+    }
   }
   return [...seen];
 }
