@@ -12,6 +12,7 @@ export const MSG_NO_PROVIDER = 'Kein KI-Anbieter gewählt';
 export const MSG_NO_SERVICE_URL = `Adresse des Dienstes fehlt (z. B. ${AI_EXAMPLE_LOCAL_URL} für Ollama)`;
 export const MSG_NO_AZURE_URL = `Azure-Endpunkt fehlt (z. B. ${AI_EXAMPLE_AZURE_URL})`;
 export const MSG_NO_AZURE_DEPLOYMENT = 'Azure-Deployment-Name fehlt';
+export const MSG_CANCELLED = 'Abgebrochen';
 export const MSG_NO_JSON = 'Die KI hat keine auswertbare Antwort geliefert';
 /** The largest answer read; a model's reply to the meeting request is far smaller. */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
@@ -32,6 +33,8 @@ export interface ClientDeps {
   /** Limit of one request, in milliseconds (the default is 180 s). */
   timeoutMs?: number;
   endpoints?: Endpoints;
+  /** Ends the request early (the user cancelled, or the vault was locked). */
+  signal?: AbortSignal;
 }
 
 export interface CompleteOptions {
@@ -115,11 +118,16 @@ export async function post(url: string, headers: Record<string, string>, body: u
   const doFetch = deps.fetch ?? fetch;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), deps.timeoutMs ?? AI_TIMEOUT_MS);
+  const cancelled = () => !!deps.signal?.aborted;
+  const onCancel = () => ctl.abort();
+  if (deps.signal?.aborted) ctl.abort();
+  else deps.signal?.addEventListener('abort', onCancel, { once: true });
   /** A step on the network; its failure is said as a time-out or with its cause. */
   const net = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
       return await step();
     } catch (e) {
+      if (cancelled()) throw new Error(MSG_CANCELLED, { cause: e });
       if (ctl.signal.aborted) throw new Error(MSG_TIMEOUT, { cause: e });
       throw new Error(errText(e), { cause: e });
     }
@@ -150,6 +158,7 @@ export async function post(url: string, headers: Record<string, string>, body: u
     return JSON.parse(answer.text);
   } finally {
     clearTimeout(timer);
+    deps.signal?.removeEventListener('abort', onCancel);
   }
 }
 

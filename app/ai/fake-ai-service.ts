@@ -32,6 +32,8 @@ export interface FakeService {
   key: string;
   /** Answers the next requests with this instead of the normal answer. */
   canned?: Canned;
+  /** Requests whose connection the client closed before the answer was sent. */
+  aborted: number;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startFakeService(): Promise<FakeService> {
     requests: [],
     replyText: '{"ok":true}',
     key: FAKE_KEY,
+    aborted: 0,
     close: async () => {
       for (const t of timers) clearTimeout(t);
       server.closeAllConnections();
@@ -85,7 +88,10 @@ export async function startFakeService(): Promise<FakeService> {
       else if (given !== undefined && given !== svc.key) {
         answer = { status: 401, body: { error: { message: `Incorrect API key provided: ${given}.`, type: 'invalid_request_error' } } };
       } else answer = { status: 200, body: normalAnswer(path, svc.replyText) };
+      let answered = false;
+      res.on('close', () => { if (!answered) svc.aborted++; });
       const send = () => {
+        answered = true;
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
         res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json', ...answer.headers });
         res.end(text);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { MSG_TIMEOUT } from './client.ts';
+import { MSG_CANCELLED, MSG_TIMEOUT } from './client.ts';
 import { FAKE_KEY, startFakeService, type FakeService } from './fake-ai-service.ts';
 import type { Vault } from '../vault/vault.ts';
 import { aiHandlers, type AiHandlers, type AiVault } from './handlers.ts';
@@ -261,6 +261,24 @@ describe('meeting extraction', () => {
     svc.key = '1';
     svc.replyText = '{"date":"2026-10-01","length":"1 hour"}';
     assert.deepEqual(await h['ai:meeting']('notes'), { ok: true, data: { date: '2026-10-01', length: '1 hour' }, provider: PROVIDERS[4].name });
+  });
+
+  test('a cancel ends the running request at once: the service sees the connection closed', async () => {
+    vault.data = { ...openai };
+    svc.canned = { status: 200, body: {}, delayMs: 30_000 };
+    const aborted = svc.aborted;
+    const started = Date.now();
+    const running = h['ai:meeting']('Notes of the meeting');
+    while (!svc.requests.length) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(await h['ai:cancel'](), { ok: true, cancelled: 1 });
+    assert.deepEqual(await running, { ok: false, msg: MSG_CANCELLED });
+    assert.ok(Date.now() - started < 2000);
+    while (svc.aborted === aborted) await new Promise((r) => setTimeout(r, 10));
+    // Nothing running: a cancel ends nothing and the next request goes as usual.
+    assert.deepEqual(await h['ai:cancel'](), { ok: true, cancelled: 0 });
+    svc.canned = undefined;
+    svc.replyText = '{"topics":[]}';
+    assert.equal((await h['ai:meeting']('x')).ok, true);
   });
 
   test('the instruction names every answer key', () => {

@@ -26,6 +26,8 @@ export interface AiHandlers {
   'ai:saveConfig': (settings: unknown) => Promise<Result>;
   'ai:test': () => Promise<Result>;
   'ai:meeting': (source: unknown) => Promise<Result>;
+  /** Ends every running meeting request; each answers "Abgebrochen". */
+  'ai:cancel': () => Promise<Result>;
 }
 
 /**
@@ -53,6 +55,7 @@ export function withoutKey<T>(v: T, key: string): T {
 export function aiHandlers(deps: AiDeps): AiHandlers {
   const { vault } = deps;
   const client: ClientDeps = { fetch: deps.fetch, timeoutMs: deps.timeoutMs, endpoints: deps.endpoints };
+  const running = new Set<AbortController>();
 
   function stored(): AiSettings {
     if (!vault.isOpen()) throw new Error(MSG_LOCKED);
@@ -99,10 +102,24 @@ export function aiHandlers(deps: AiDeps): AiHandlers {
       run(async (s) => {
         const text = cutText(source === undefined || source === null ? '' : String(source), MAX_SOURCE);
         if (!text.trim()) return { ok: false, msg: MSG_NO_CONTENT };
-        const reply = await complete(s, MEETING_SYSTEM, 'SOURCE MATERIAL:\n\n' + text, { json: true, maxTokens: 8000 }, client);
+        const ctl = new AbortController();
+        running.add(ctl);
+        let reply: string;
+        try {
+          reply = await complete(s, MEETING_SYSTEM, 'SOURCE MATERIAL:\n\n' + text, { json: true, maxTokens: 8000 }, { ...client, signal: ctl.signal });
+        } finally {
+          running.delete(ctl);
+        }
         const data = extractJson(reply);
         const p = findProvider(s.provider);
         return { ok: true, data, provider: p?.name || s.provider };
       }),
+
+    'ai:cancel': async () => {
+      const n = running.size;
+      for (const c of [...running]) c.abort();
+      running.clear();
+      return { ok: true, cancelled: n };
+    },
   };
 }

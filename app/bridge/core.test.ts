@@ -30,6 +30,7 @@ test('every operation sends on its channel with the kind of the table; conversio
   await b.tarqAuth.saveCode();
   b.tarqVault.loadStateSync();
   await b.tarqVault.saveState(42);
+  b.tarqVault.writeDue!();
   await b.tarqVault.put({ id: 1, kind: 'doc' }, [bytes]);
   await b.tarqVault.get(7);
   await b.tarqVault.del('x');
@@ -50,6 +51,7 @@ test('every operation sends on its channel with the kind of the table; conversio
   await b.tarqAI.saveConfig({ provider: 'x' });
   await b.tarqAI.test();
   await b.tarqAI.meeting(3.5);
+  await b.tarqAI.cancel();
 
   assert.deepEqual(sent.find((s) => s[1] === 'vault:saveState')![2], ['42']);
   assert.deepEqual(sent.find((s) => s[1] === 'ai:meeting')![2], ['3.5']);

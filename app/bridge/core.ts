@@ -50,6 +50,7 @@ export function mainBridge(t: Transport): MainBridge {
   const tarqVault: TarqVault = {
     loadStateSync: () => t.sendSync('vault:loadStateSync', []) as string | undefined,
     saveState: (state) => inv('vault:saveState', text(state)),
+    writeDue: () => t.send('vault:writeDue', []),
     put: (rec, blobs, onProgress) => t.invoke('vault:put', [rec, blobs], progressOf(onProgress)) as Promise<true>,
     get: (id, onProgress) => t.invoke('vault:get', [id], progressOf(onProgress)) as Promise<ResultOf<'vault:get'>>,
     del: (id) => inv('vault:del', id),
@@ -69,6 +70,7 @@ export function mainBridge(t: Transport): MainBridge {
     saveConfig: (settings) => inv('ai:saveConfig', settings),
     test: () => inv('ai:test'),
     meeting: (source) => inv('ai:meeting', text(source)),
+    cancel: () => inv('ai:cancel'),
   };
   return { tarqAuth, tarqVault, tarqUI, tarqMail, tarqAI };
 }

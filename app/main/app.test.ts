@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { ExitSignal, FakeRuntime, FakeWindow, sender } from '../desktop/testing/fake-runtime.ts';
-import { IDLE_LOCK_SEC, refusedSwitch, startMain } from './app.ts';
+import { IDLE_LOCK_SEC, LOCK_WRITE_GRACE_MS, refusedSwitch, startMain } from './app.ts';
 import type { VaultLike } from './context.ts';
 
 function fakeVault() {
@@ -136,5 +136,33 @@ test('the idle check locks at 900 s of system idle time', async () => {
   rt.idle = 900;
   await new Promise((r) => setTimeout(r, 80));
   assert.deepEqual([vault.open, main.url()], [false, 'app://tarq/login.html#idle']);
+  rt.quit();
+});
+
+test('a lock waits for a write the main page has announced: until it arrives, at most the deadline', async () => {
+  const { rt, vault, app } = await start();
+  const main = rt.created[0];
+  const ctx = app!.ctx;
+  vault.open = true;
+  ctx.stateWriteDue!();
+  app!.lockApp('locked');
+  assert.equal(vault.open, true, 'the lock waits for the write');
+  app!.lockApp('idle');
+  ctx.stateWritten!();
+  assert.deepEqual([vault.open, main.url()], [false, 'app://tarq/login.html#locked'], 'locked right after the write, for the first reason');
+
+  vault.open = true;
+  ctx.stateWriteDue!();
+  const t = Date.now();
+  app!.lockApp('idle');
+  while (vault.open) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(Date.now() - t >= LOCK_WRITE_GRACE_MS - 50, 'the deadline locks without the write');
+  assert.equal(main.url(), 'app://tarq/login.html#idle');
+
+  vault.open = true;
+  ctx.stateWriteDue!();
+  ctx.stateWritten!();
+  app!.lockApp('locked');
+  assert.equal(vault.open, false, 'nothing owed: no wait');
   rt.quit();
 });

@@ -19,6 +19,9 @@ export function refusedSwitch(args: readonly string[]): string | undefined {
   return args.find((a) => typeof a === 'string' && /^--(inspect|js-flags|remote-allow-origins|remote-debugging-(port|pipe|address))/i.test(a));
 }
 
+/** Longest wait of a lock for a write the main page has announced. */
+export const LOCK_WRITE_GRACE_MS = 1000;
+
 export interface StartOptions {
   runtime: Runtime;
   isDev: boolean;
@@ -120,7 +123,29 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
     if (win && !win.isClosed()) void win.loadURL(appOrigin + LOGIN_DOC + (fragment ? '#' + fragment : ''));
   };
 
+  // A lock that comes while the page has announced a write it still owes waits for
+  // that write (or the deadline), so the last typing is not lost to the wiped key.
+  let writeDueUntil = 0;
+  let waiting: { reason: LockReason; timer: ReturnType<typeof setTimeout> } | null = null;
+  const now = () => (o.now ?? Date.now)();
   function lockApp(reason: LockReason): void {
+    if (waiting) return;
+    if (vault.isOpen() && writeDueUntil > now()) {
+      waiting = { reason, timer: setTimeout(lockWaited, LOCK_WRITE_GRACE_MS) };
+      return;
+    }
+    lockNow(reason);
+  }
+  function lockWaited(): void {
+    if (!waiting) return;
+    const { reason, timer } = waiting;
+    clearTimeout(timer);
+    waiting = null;
+    writeDueUntil = 0;
+    lockNow(reason);
+  }
+
+  function lockNow(reason: LockReason): void {
     for (const f of lockFns) { try { f(); } catch {} }
     if (!vault || !vault.isOpen()) return;
     vault.lock();
@@ -137,6 +162,8 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
     now: o.now ?? (() => Date.now()),
     lockApp,
     onLock: (fn) => { lockFns.push(fn); },
+    stateWriteDue: () => { writeDueUntil = now() + LOCK_WRITE_GRACE_MS; },
+    stateWritten: () => { writeDueUntil = 0; if (waiting) lockWaited(); },
     mainWindow: () => (win && !win.isClosed() ? win : null),
     loadLogin,
     // A notice travels as the query: a fragment alone would not load the page anew after a restore.

@@ -89,6 +89,13 @@ export interface MainContext {
   lockApp(reason: LockReason): void;
   /** Called first on every lock, even when the vault is already closed (the auth session forgets its pending code). */
   onLock(fn: () => void): void;
+  /**
+   * The main page has a change whose write it has put off (the meeting form's delayed
+   * save): a lock in the next moment waits for that write, up to a short deadline.
+   */
+  stateWriteDue?(): void;
+  /** The page's state has been written. */
+  stateWritten?(): void;
 
   /** The main window, or null after it closed. */
   mainWindow(): AppWindow | null;

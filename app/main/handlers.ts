@@ -22,7 +22,10 @@ const mailFactory: HandlerFactory = (ctx) => mailHandlers({
 
 const aiFactory: HandlerFactory = (ctx) => {
   if (!ctx.vault) return {};
-  return aiHandlers({ vault: ctx.vault as any, endpoints: AI_ENDPOINTS }) as HandlerMap;
+  const h = aiHandlers({ vault: ctx.vault as any, endpoints: AI_ENDPOINTS });
+  // A lock ends a running request: its answer would reach a page that is gone.
+  ctx.onLock(() => { void h['ai:cancel'](); });
+  return h as HandlerMap;
 };
 
 export const HANDLER_FACTORIES: Record<string, HandlerFactory> = {

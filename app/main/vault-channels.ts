@@ -3,7 +3,14 @@
 // The vault's own failures ("Tresor gesperrt", "id fehlt") reach the page.
 import type { HandlerFactory, VaultLike } from './context.ts';
 
-export function vaultHandlers(vault: () => VaultLike | null) {
+export interface StateWrites {
+  /** The page has put off a write of its state. */
+  due?(): void;
+  /** The page's state has been written. */
+  written?(): void;
+}
+
+export function vaultHandlers(vault: () => VaultLike | null, writes: StateWrites = {}) {
   const need = () => {
     const v = vault();
     if (!v) throw new Error('Tresor gesperrt');
@@ -15,7 +22,8 @@ export function vaultHandlers(vault: () => VaultLike | null) {
       if (!v || !v.isOpen()) return undefined;
       try { return v.loadState(); } catch { return undefined; }
     },
-    'vault:saveState': (text: unknown) => { need().saveState(text as string); return true as const; },
+    'vault:saveState': (text: unknown) => { need().saveState(text as string); writes.written?.(); return true as const; },
+    'vault:writeDue': () => { writes.due?.(); },
     'vault:put': (rec: unknown, blobs: unknown) => { need().put(rec, blobs ?? []); return true as const; },
     'vault:get': (id: unknown) => need().get(id),
     'vault:del': (id: unknown) => { need().del(id); return true as const; },
@@ -24,4 +32,5 @@ export function vaultHandlers(vault: () => VaultLike | null) {
   };
 }
 
-export const vaultChannelHandlers: HandlerFactory = (ctx) => vaultHandlers(() => ctx.vault);
+export const vaultChannelHandlers: HandlerFactory = (ctx) =>
+  vaultHandlers(() => ctx.vault, { due: () => ctx.stateWriteDue?.(), written: () => ctx.stateWritten?.() });

@@ -66,7 +66,7 @@ const invoke = <A extends unknown[], R>(): Ch<'invoke', A, R> => ({ kind: 'invok
 const sync = <A extends unknown[], R>(): Ch<'sync', A, R> => ({ kind: 'sync' });
 const send = <A extends unknown[]>(): Ch<'send', A, void> => ({ kind: 'send' });
 
-/** The fixed channels (28). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
+/** The fixed channels (30). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
 export const CHANNELS = {
   'auth:status': invoke<[], AuthStatus>(),
   'auth:create': invoke<[password: unknown], Result>(),
@@ -82,6 +82,7 @@ export const CHANNELS = {
 
   'vault:loadStateSync': sync<[], string | undefined>(),
   'vault:saveState': invoke<[state: string], true>(),
+  'vault:writeDue': send<[]>(),
   'vault:put': invoke<[rec: RecordHead, blobs: Uint8Array[]], true>(),
   'vault:get': invoke<[id: string | number], StoredRecord | undefined>(),
   'vault:del': invoke<[id: string | number], true>(),
@@ -97,6 +98,7 @@ export const CHANNELS = {
   'ai:saveConfig': invoke<[settings: unknown], Result>(),
   'ai:test': invoke<[], Result>(),
   'ai:meeting': invoke<[source: string], Result>(),
+  'ai:cancel': invoke<[], Result>(),
 
   'ui:setLang': send<[lang: string]>(),
   'ui:openUrl': invoke<[url: unknown], Result>(),
@@ -191,6 +193,8 @@ export type OnProgress = (done: number, total: number) => void;
 export interface TarqVault {
   loadStateSync(): string | undefined;
   saveState(state: unknown): Promise<true>;
+  /** Tells the main process that a write of the state is coming shortly (a lock waits for it). */
+  writeDue?(): void;
   put(rec: RecordHead, blobs: Uint8Array[], onProgress?: OnProgress): Promise<true>;
   get(id: string | number, onProgress?: OnProgress): Promise<StoredRecord | undefined>;
   del(id: string | number): Promise<true>;
@@ -214,6 +218,8 @@ export interface TarqAI {
   saveConfig(settings: unknown): Promise<Result>;
   test(): Promise<Result>;
   meeting(source: unknown): Promise<Result>;
+  /** Ends running meeting requests. */
+  cancel(): Promise<Result>;
 }
 export interface TarqPrompt {
   init(): Promise<PromptInit | undefined>;

@@ -23,6 +23,8 @@ test('go: later tabs show heading and empty body, forms and unknown ids fall bac
     const out: Record<string, [string, number, string[]]> = {};
     // A tab whose screen is not part of this build (the files tab has its screen now).
     const spare = W.TABS.find((t: any) => !W.ACTIONS[t.view] && !t.fallback && !['cal', 'qirvaorg'].includes(t.id));
+    // The forms tab as in a build without its screen: the fallback.
+    delete W.ACTIONS.viewForms;
     out.spareTab = [spare ? `${spare.icon} ${spare.label}` : '', 0, spare ? [spare.id] : []];
     for (const id of ['cal', spare?.id ?? 'cal', 'qirvaorg', 'forms', 'nope']) {
       W.go(id);

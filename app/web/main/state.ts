@@ -111,8 +111,17 @@ async function write(text: string): Promise<void> {
 export function save(): boolean {
   let text: string;
   try { text = JSON.stringify(S); } catch (e) { console.error(e); toast(SAVE_FAILED, true); return false; }
-  queue = queue.then(() => write(text)).catch(() => toast(SAVE_FAILED, true));
+  queue = queue.then(() => write(text)).then(() => heard(true), () => { toast(SAVE_FAILED, true); heard(false); });
   return true;
+}
+
+const saveListeners: ((ok: boolean) => void)[] = [];
+/** Hears the outcome of every queued write (a screen that shows whether its edits are stored). */
+export function onSaveResult(fn: (ok: boolean) => void): void {
+  saveListeners.push(fn);
+}
+function heard(ok: boolean): void {
+  for (const fn of saveListeners) { try { fn(ok); } catch (e) { console.error(e); } }
 }
 
 /** Deepest nesting a stored document may have: far beyond any screen's records, far below the engine's limits. */

@@ -82,9 +82,26 @@ function clone<T>(x: T): T {
   return x === undefined ? x : JSON.parse(JSON.stringify(x));
 }
 
-/** Adds proposed entries to a list: similar records get their empty fields filled, similar texts are dropped. */
+/** Values a new row starts with: nothing typed yet. */
+function untouchedValue(k: string, v: unknown): boolean {
+  if (isEmpty(v)) return true;
+  const s = String(v).trim();
+  return (k === 'text' && UNTOUCHED_AI.test(s)) || (k === 'status' && s === 'New') || (k === 'min' && s === '10');
+}
+
+/** A row with nothing typed beyond the defaults of a new row. */
+function untouched(x: unknown): boolean {
+  if (x === null || x === undefined) return true;
+  if (typeof x !== 'object') return isEmpty(x);
+  return Object.entries(x as Record<string, unknown>).every(([k, v]) => untouchedValue(k, v));
+}
+
+/**
+ * Adds proposed entries to a list: rows with nothing typed go first, similar
+ * records get their empty fields filled, similar texts are dropped.
+ */
 function addTo(current: unknown[], proposed: unknown[]): unknown[] {
-  const kept = current.filter((x) => { const k = keyText(x).trim(); return k && !UNTOUCHED_AI.test(k); });
+  const kept = current.filter((x) => !untouched(x));
   const base = kept.slice();
   for (const e of proposed) {
     const m = mfBestMatch(base, keyText(e), keyText);

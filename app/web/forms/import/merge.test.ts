@@ -141,8 +141,8 @@ test('the proposal screen offer and accepting a proposal', async (t) => {
       ai('AI-1: Update the glove standard text', { status: 'On Track', owner: 'Ops', due: 'May', notes: 'kept' }),
       ai('AI-1: Order ionizers'),
     ]);
-    // a row without title goes; the similar row gets its empty status
-    assert.deepEqual(m.docs, [doc('Footwear standard S9.1', 'Ballot')]);
+    // a row with a typed status but no title stays (only untouched rows go); the similar row gets its empty status
+    assert.deepEqual(m.docs, [doc('', 'orphan status'), doc('Footwear standard S9.1', 'Ballot')]);
     assert.deepEqual(m.parking, ['Heel strap test method', 'TBD', 'TBD']);
     assert.equal(m.wgName, 'WG 9.0 – Footwear');
     assert.equal(m.date, '2026-09-10');

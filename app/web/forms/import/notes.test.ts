@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { mfEmpty, mfFindings, type MfProposal } from './proposal.ts';
 import { mfParseNoteLine, mfStripNo } from './notes.ts';
 import { mfCsvRows, mfFirstEmail, mfParseRows } from './rows.ts';
+import { mfFromSheet } from './merge.ts';
 
 function notes(...lines: string[]): MfProposal {
   const p = mfEmpty();
@@ -86,8 +87,9 @@ test('rows of cells', async (t) => {
       { name: 'Ada Lovel (Acme)', guest: false, alternate: false },
       { name: 'Bo Chen', guest: true, alternate: false },
       { name: 'Cy (Gamma)', guest: false, alternate: true },
-      { name: '(Delta)', guest: false, alternate: false },
     ]);
+    // The row with an address but no name gives its address, not a nameless attendee.
+    assert.equal(mfFromSheet(p.attendeesList).members, 'Ada Lovel (Acme)\nAlternate: Cy (Gamma)');
     assert.deepEqual(p.wgMails, ['ada@acme.example', 'bo@beta.example', 'ops@delta.example']);
   });
 

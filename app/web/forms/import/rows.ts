@@ -108,12 +108,15 @@ export function mfParseRows(rows: unknown, p: MfProposal): void {
     if (!name && !mail) continue;
     const company = at(r, cCompany);
     const type = at(r, cType).toLowerCase();
-    const entry = (name + (company ? ` (${company})` : '')).trim();
-    p.attendeesList.push({
-      name: entry,
-      guest: type.includes('guest') || type.includes('gast'),
-      alternate: type.includes('alternate') || type.includes('vertret'),
-    });
+    // A row without a name is an address only: an attendee without a name would
+    // leave an empty place in the members text.
+    if (name) {
+      p.attendeesList.push({
+        name: name + (company ? ` (${company})` : ''),
+        guest: type.includes('guest') || type.includes('gast'),
+        alternate: type.includes('alternate') || type.includes('vertret'),
+      });
+    }
     if (mail) p.wgMails.push(mail);
   }
 }
