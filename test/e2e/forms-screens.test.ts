@@ -203,7 +203,7 @@ describe('meeting forms screen', () => {
 
   for (const lang of ['de', 'en']) {
     for (const vp of [{ width: 1400, height: 900 }, { width: 1000, height: 700 }]) {
-      test(`screens in ${lang} at ${vp.width}×${vp.height}`, { skip: !SHOTS }, async () => {
+      test(`list, editor, mail dialog and proposal screens in ${lang} at ${vp.width}×${vp.height} draw without widening the page`, async () => {
         const full = meeting({
           sent: { agenda: '2026-08-10T09:00:00.000Z' }, date: '2026-09-10', chairs: 'Dana Whitfield & Lee Ortega', noteTaker: 'Sam Lind',
           docs: [{ title: 'S9.1 Footwear', status: 'Draft 3 in ballot', next: 'Recirculate', submit: 'Q4 2026', ansi: '2031' }],
@@ -235,6 +235,7 @@ describe('meeting forms screen', () => {
         await page.click('#mfAnalyzeBtn');
         await page.waitForSelector('.mf-prop');
         await shot(page, `proposal-empty-${tag}`);
+        assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth + 1), 'no screen is wider than the window');
         await page.context().close();
       });
     }
