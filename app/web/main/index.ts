@@ -46,6 +46,7 @@ import '../files/view.ts';
 import '../tools/tools.ts';
 import '../reference/reference.ts';
 import '../word-editor/editor.ts';
+import '../calendar/index.ts';
 
 // ---- start-up ----
 defineActions({ setLang });
