@@ -343,8 +343,9 @@ export function defaultWindow(now: Date = new Date()): Window {
 }
 
 /**
- * Start days of a series within the window, in order: the first occurrence is the
- * start itself, COUNT counts from there (also before the window), UNTIL is inclusive.
+ * Start days of a series within the window, in order: the days the rule names from
+ * the start on (a start the rule does not name is no occurrence); COUNT counts from
+ * the start (also before the window), UNTIL is inclusive.
  */
 export function expand(r: Rule, start: DtVal, win: Window, max = SERIES_MAX): { days: number[]; capped: boolean } {
   const dn0 = dayNo(start.y, start.mo, start.d);
@@ -368,10 +369,9 @@ export function expand(r: Rule, start: DtVal, win: Window, max = SERIES_MAX): { 
     return r.count === null || seen < r.count;
   };
   if (!within(dn0) || dn0 > win.toDn) return { days, capped };
-  if (!take(dn0)) return { days, capped };
   let k = r.count === null ? skipTo(r, start, dn0, win.fromDn) : 0;
   for (let guard = 0; guard < 200_000; guard++, k++) {
-    const cands = period(r, k, start, dn0).filter((x) => x > dn0).sort((a, b) => a - b);
+    const cands = period(r, k, start, dn0).filter((x) => x >= dn0).sort((a, b) => a - b);
     let periodStart: number;
     if (r.freq === 'DAILY') periodStart = dn0 + k * r.interval;
     else if (r.freq === 'WEEKLY') periodStart = dn0 - ((wdOf(dn0) - r.wkst + 7) % 7) + 7 * k * r.interval;
@@ -423,7 +423,8 @@ function entryAt(e: RawEvent, start: DtVal, lengthMs: number | null, summary: st
   const ownTz = start.utc ? text(e, 'X-TARQWG-TZ') : '';
   const like: DtVal = ownTz && zoneKnown(ownTz) ? { ...start, utc: false, tz: ownTz } : start;
   const t0 = instant(start);
-  const w = wallOut(t0, like);
+  // A time given in a zone, or floating, is shown as written (also within a change of summer time).
+  const w = like === start && !start.utc ? start : wallOut(t0, like);
   entry.date = isoOf(w);
   entry.from = hmOf(w);
   if (lengthMs !== null) entry.to = hmOf(wallOut(t0 + lengthMs, like));
