@@ -64,7 +64,7 @@ export function viewMesse(): void {
 <div class="cards">
   <section class="card messe-hero">
     <h2 translate="no">48th QIRVA Symposium &amp; Exhibits 2026</h2>
-    <p class="small">📍 <span translate="no">Frisco, TX</span> · 📅 27. September – 1. Oktober 2026 · Kurse/Zertifizierungen bis 5. Oktober</p>
+    <p class="small">📍 <span translate="no">Frisco, TX</span> · 📅 <span>27. September – 1. Oktober 2026</span> · <span>Kurse/Zertifizierungen bis 5. Oktober</span></p>
     <p>Das große jährliche ESD-Event: Keynotes, Technical Sessions, Workshops, SIGs, Standards Technical Summit und die Standards-Meetings der Working Groups. Details &amp; Anmeldung: <a href="${esc(QIRVA.web)}" target="_blank" rel="noopener noreferrer" translate="no">${esc(QIRVA.domain)}</a></p>
   </section>
   <div class="toolbar">
