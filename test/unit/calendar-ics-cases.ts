@@ -56,6 +56,9 @@ test('lines: folds at CRLF and bare LF, folds inside a character, quoted paramet
     ['Grüße an alleTeilnehmer', 'Conference Room - F123, Bldg. 002', '2026-09-14', '09:00'],
     ['A;B\\C,D E   F\\:G', '', '2026-09-15', ''],
   ]);
+  // Valid UTF-8 with folds at LF and CRLF, space and tab: unfolded as the lines are read.
+  const folded = parseIcs(enc('BEGIN:VCALENDAR\nBEGIN:VEVENT\nDTSTART:20260914T090000\nSUMMARY:Sitzung\n  am Mo\r\n\trgen\nDESCRIPTION:lang\n SUMMARY:nein\nLOC\n ATION:Saal\nEND:VEVENT\nEND:VCALENDAR\n'), NOW);
+  assert.deepEqual(folded.entries.map((e) => [e.title, e.place]), [['Sitzung am Morgen', 'Saal']]);
   // An alarm's summary before the event's own does not become the title.
   const r2 = parseIcs(cal(...ev('UID:h', 'DTSTART:20260914T090000', 'BEGIN:VALARM', 'SUMMARY:Alarm', 'END:VALARM', 'SUMMARY:Echt', 'STATUS:CONFIRMED'),
     ...ev('UID:i', 'DTSTART:20260914T090000', 'SUMMARY:Abgesagt', 'STATUS:CANCELLED'), ...ev('UID:j', 'DESCRIPTION:leer')), NOW);

@@ -1,7 +1,7 @@
 // Reading iCalendar files: folded lines, properties with quoted parameters, the
 // events with their time zones, and recurring series expanded over the years
 // that the calendar shows.
-import { decodeTextBytes, detectTextEncoding } from './text-bytes.ts';
+import { decodeTextBytes } from './text-bytes.ts';
 import { localZone, utcToWall, wallToUtc, zoneKnown, type Wall } from './tz.ts';
 
 /** Occurrences of one series that are kept at most. */
@@ -45,14 +45,22 @@ export function unfoldBytes(b: Uint8Array): Uint8Array {
   return out.subarray(0, n + b.length - from);
 }
 
-const unfoldText = (s: string) => s.replace(/\r?\n[ \t]/g, '');
+const STRICT = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The unfolded text of a file: folds are removed before decoding, so a fold inside a character does no harm. */
+/**
+ * The text of a file. Where a fold splits a character (the bytes are not UTF-8 as
+ * they stand), the folds are removed before decoding; other folds stay for icsEvents.
+ */
 export function icsText(input: string | Uint8Array): string {
-  if (typeof input === 'string') return unfoldText(input);
-  const enc = detectTextEncoding(input).encoding;
-  if (enc === 'utf-16le' || enc === 'utf-16be') return unfoldText(decodeTextBytes(input));
-  return decodeTextBytes(unfoldBytes(input));
+  if (typeof input === 'string') return input;
+  const b = input;
+  const utf16 = b.length >= 2 && ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0xfe && b[1] === 0xff));
+  if (utf16) return decodeTextBytes(b);
+  // Valid UTF-8 as it stands: no fold splits a character, and the lines read here are
+  // unfolded as they are read (icsEvents).
+  const hasBom = b.length >= 3 && b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
+  try { return STRICT.decode(hasBom ? b.subarray(3) : b); } catch { /* a fold inside a character, or not UTF-8 */ }
+  return decodeTextBytes(unfoldBytes(b));
 }
 
 export interface Prop { name: string; params: Record<string, string>; value: string }
@@ -60,22 +68,28 @@ export interface Prop { name: string; params: Record<string, string>; value: str
 /** One content line: name, parameters (quoted values may hold ":" ";" ","), value. */
 export function parseLine(line: string): Prop | null {
   let i = 0;
-  const n = line.length;
-  while (i < n) { const c = line.charCodeAt(i); if (c === 59 || c === 58) break; i++; }
-  if (i >= n || i === 0) return null;
-  const name = line.slice(0, i).trim().toUpperCase();
-  const params: Record<string, string> = {};
+  while (i < line.length) { const c = line.charCodeAt(i); if (c === 59 || c === 58) break; i++; }
+  if (i >= line.length || i === 0) return null;
+  return propAt(line, line.slice(0, i).trim().toUpperCase(), i, line.length);
+}
+
+const NO_PARAMS: Record<string, string> = Object.freeze(Object.create(null));
+
+/** The parameters and value of a property whose name ends at `i` (";" or ":") in text[..end). */
+function propAt(line: string, name: string, i: number, n: number): Prop | null {
+  if (line.charCodeAt(i) === 58) return { name, params: NO_PARAMS, value: line.slice(i + 1, n) };
+  const params: Record<string, string> = Object.create(null);
   while (line.charCodeAt(i) === 59) {
     i++;
     const eq = line.indexOf('=', i);
-    if (eq < 0) return null;
+    if (eq < 0 || eq >= n) return null;
     const pname = line.slice(i, eq).trim().toUpperCase();
     i = eq + 1;
     let val = '';
     for (;;) {
-      if (line[i] === '"') {
+      if (line.charCodeAt(i) === 34) {
         const close = line.indexOf('"', i + 1);
-        if (close < 0) return null;
+        if (close < 0 || close >= n) return null;
         val += line.slice(i + 1, close);
         i = close + 1;
       } else {
@@ -84,68 +98,127 @@ export function parseLine(line: string): Prop | null {
         val += line.slice(i, j);
         i = j;
       }
-      if (line[i] === ',') { val += ','; i++; continue; }
+      if (line.charCodeAt(i) === 44) { val += ','; i++; continue; }
       break;
     }
     if (pname && !(pname in params)) params[pname] = val;
   }
-  if (line.charCodeAt(i) !== 58) return null;
-  return { name, params, value: line.slice(i + 1) };
+  if (line.charCodeAt(i) !== 58 || i >= n) return null;
+  return { name, params, value: line.slice(i + 1, n) };
 }
 
 /** TEXT value: every escape decoded in one pass (\\ \; \, and \n as one space), then trimmed. */
 export function icsUnescape(v: string): string {
-  if (v.indexOf('\\') < 0) return v.trim();
-  return v.replace(/\\([\\;,nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? ' ' : c)).trim();
+  let i = v.indexOf('\\');
+  if (i < 0) return v.trim();
+  let out = '';
+  let from = 0;
+  while (i >= 0) {
+    const c = v[i + 1];
+    if (c === '\\' || c === ';' || c === ',') { out += v.slice(from, i) + c; from = i + 2; }
+    else if (c === 'n' || c === 'N') { out += v.slice(from, i) + ' '; from = i + 2; }
+    i = v.indexOf('\\', i + (from === i + 2 ? 2 : 1));
+  }
+  return (out + v.slice(from)).trim();
 }
 
 const WANTED = new Set(['SUMMARY', 'LOCATION', 'DTSTART', 'DTEND', 'DURATION', 'RRULE', 'EXDATE', 'RECURRENCE-ID', 'UID', 'STATUS',
   // written by this application's own export, so that its files come back as they left
   'X-TARQWG-TYPE', 'X-TARQWG-WG', 'X-TARQWG-TZ']);
 
-interface RawEvent { props: Map<string, Prop[]> }
+interface RawEvent { props: Record<string, Prop[] | undefined> }
 
-/** The events of a calendar text; the properties of nested components (alarms) are left out. */
+/** The names read here by their first letter, so that other lines are passed over at a glance. */
+const BY_FIRST = new Map<number, string[]>();
+for (const name of ['BEGIN', 'END', ...WANTED]) {
+  const c = name.charCodeAt(0);
+  const list = BY_FIRST.get(c);
+  if (list) list.push(name); else BY_FIRST.set(c, [name]);
+}
+
+/** The property name that a line starts with, when it is one read here (any case), else "". */
+function nameAt(text: string, at: number, end: number): string {
+  const c = text.charCodeAt(at);
+  const list = BY_FIRST.get(c);
+  if (list) {
+    for (const name of list) {
+      if (!text.startsWith(name, at)) continue;
+      const next = text.charCodeAt(at + name.length);
+      if (next === 59 || next === 58) return name;
+    }
+    return '';
+  }
+  if (c >= 97 && c <= 122 && BY_FIRST.has(c - 32)) {
+    // A name in lower or mixed case, which the format allows.
+    let i = at;
+    while (i < end) { const x = text.charCodeAt(i); if (x === 59 || x === 58) break; i++; }
+    const name = text.slice(at, i).toUpperCase();
+    return name === 'BEGIN' || name === 'END' || WANTED.has(name) ? name : '';
+  }
+  return '';
+}
+
+/**
+ * The events of a calendar text; the properties of nested components (alarms) are
+ * left out. Lines are unfolded as they are read: only the properties read here are
+ * joined with their continuation lines, the rest is passed over.
+ */
 export function icsEvents(text: string): RawEvent[] {
   const events: RawEvent[] = [];
   let cur: RawEvent | null = null;
   let depth = 0;
   let start = 0;
   const n = text.length;
-  while (start <= n) {
+  while (start < n) {
     let end = text.indexOf('\n', start);
     if (end < 0) end = n;
-    let line = text.slice(start, end);
+    const at = start;
     start = end + 1;
-    if (line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
-    if (line.length < 3) continue;
-    const c0 = line.charCodeAt(0) | 32;
-    if (c0 === 98 || c0 === 101) { // BEGIN / END
-      const up = line.slice(0, 6).toUpperCase();
-      if (up === 'BEGIN:') {
-        const what = line.slice(6).trim().toUpperCase();
-        if (what === 'VEVENT') { cur = { props: new Map() }; depth = 0; events.push(cur); }
+    if (end > at && text.charCodeAt(end - 1) === 13) end--;
+    let name = nameAt(text, at, end);
+    let c = text.charCodeAt(start);
+    const folded = c === 32 || c === 9;
+    if (!name) {
+      // Not one of ours, unless a fold cuts the name itself (no ";" or ":" before the fold).
+      if (!folded) continue;
+      let k = at;
+      while (k < end) { const x = text.charCodeAt(k); if (x === 58 || x === 59) break; k++; }
+      if (k < end) continue;
+    }
+    // The line is src[from, to): the text itself, or the line joined with its continuations.
+    let src = text, from = at, to = end;
+    if (folded) {
+      let line = text.slice(at, end);
+      while (c === 32 || c === 9) {
+        let e2 = text.indexOf('\n', start);
+        if (e2 < 0) e2 = n;
+        const next = e2 + 1;
+        if (e2 > start && text.charCodeAt(e2 - 1) === 13) e2--;
+        line += text.slice(start + 1, e2);
+        start = next;
+        c = text.charCodeAt(start);
+      }
+      src = line; from = 0; to = line.length;
+      if (!name) name = nameAt(line, 0, to);
+      if (!name) continue;
+    }
+    const after = from + name.length;
+    if (name === 'BEGIN' || name === 'END') {
+      if (src.charCodeAt(after) !== 58) continue;
+      const what = src.slice(after + 1, to).trim().toUpperCase();
+      if (name === 'BEGIN') {
+        if (what === 'VEVENT') { cur = { props: Object.create(null) }; depth = 0; events.push(cur); }
         else if (cur) depth++;
-        continue;
-      }
-      if (up.startsWith('END:')) {
-        const what = line.slice(4).trim().toUpperCase();
-        if (what === 'VEVENT') { cur = null; depth = 0; }
-        else if (cur && depth > 0) depth--;
-        continue;
-      }
+      } else if (what === 'VEVENT') { cur = null; depth = 0; }
+      else if (cur && depth > 0) depth--;
+      continue;
     }
     if (!cur || depth > 0) continue;
-    const semi = line.indexOf(';');
-    const colon = line.indexOf(':');
-    const cut = semi >= 0 && (colon < 0 || semi < colon) ? semi : colon;
-    if (cut <= 0) continue;
-    const name = line.slice(0, cut).toUpperCase();
-    if (!WANTED.has(name)) continue;
-    const p = parseLine(line);
+    const list = cur.props[name];
+    if (list && name !== 'EXDATE') continue; // the first one counts
+    const p = propAt(src, name, after, to);
     if (!p) continue;
-    const list = cur.props.get(p.name);
-    if (list) list.push(p); else cur.props.set(p.name, [p]);
+    if (list) list.push(p); else cur.props[name] = [p];
   }
   return events;
 }
@@ -157,13 +230,26 @@ export interface DtVal extends Wall { allDay: boolean; utc: boolean; tz: string 
 
 /** DATE or DATE-TIME text with its TZID: null when it holds no date. */
 export function parseDt(value: string, tzid = ''): DtVal | null {
-  const m = /^\s*(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})?(Z)?)?/i.exec(value);
-  if (!m) return null;
-  const allDay = m[4] === undefined;
-  return {
-    y: +m[1], mo: +m[2], d: +m[3], h: allDay ? 0 : +m[4], mi: allDay ? 0 : +m[5], s: m[6] ? +m[6] : 0,
-    allDay, utc: !!m[7], tz: m[7] || allDay ? '' : tzid.trim(),
+  let i = 0;
+  while (value.charCodeAt(i) === 32 || value.charCodeAt(i) === 9) i++;
+  const num = (at: number, len: number): number => {
+    let v = 0;
+    for (let k = at; k < at + len; k++) {
+      const c = value.charCodeAt(k) - 48;
+      if (c < 0 || c > 9) return -1;
+      v = v * 10 + c;
+    }
+    return v;
   };
+  const y = num(i, 4), mo = num(i + 4, 2), d = num(i + 6, 2);
+  if (y < 0 || mo < 0 || d < 0) return null;
+  const t = value.charCodeAt(i + 8) | 32;
+  const h = t === 116 ? num(i + 9, 2) : -1, mi = h >= 0 ? num(i + 11, 2) : -1;
+  if (h < 0 || mi < 0) return { y, mo, d, h: 0, mi: 0, s: 0, allDay: true, utc: false, tz: '' };
+  const sec = num(i + 13, 2);
+  const zAt = sec >= 0 ? i + 15 : i + 13;
+  const utc = (value.charCodeAt(zAt) | 32) === 122;
+  return { y, mo, d, h, mi, s: sec >= 0 ? sec : 0, allDay: false, utc, tz: utc ? '' : tzid.trim() };
 }
 
 /** The instant of a date-time: UTC, the named zone, else the computer's zone (floating times and unknown zones). */
@@ -391,7 +477,7 @@ export function expand(r: Rule, start: DtVal, win: Window, max = SERIES_MAX): { 
 
 // ---- events to entries ---------------------------------------------------------------
 
-const first = (e: RawEvent, name: string): Prop | undefined => e.props.get(name)?.[0];
+const first = (e: RawEvent, name: string): Prop | undefined => e.props[name]?.[0];
 const text = (e: RawEvent, name: string): string => icsUnescape(first(e, name)?.value ?? '');
 const dtOf = (p: Prop | undefined): DtVal | null => (p ? parseDt(p.value, p.params.TZID ?? '') : null);
 
@@ -408,26 +494,26 @@ function dayOrInstant(v: DtVal): string {
   return v.allDay ? 'd' + dayNo(v.y, v.mo, v.d) : 't' + instant(v);
 }
 
-function baseEntry(e: RawEvent, summary: string, place: string): IcsEntry {
-  const own = text(e, 'X-TARQWG-TYPE');
-  const entry: IcsEntry = { date: '', from: '', to: '', place, title: summary, type: own || (/symp/i.test(summary) ? 'Symposium' : 'Meeting') };
-  const wg = text(e, 'X-TARQWG-WG');
-  if (wg) entry.wg = wg;
+/** What this application's own export wrote about an entry. */
+interface Own { type: string; wg: string; tz: string }
+const ownOf = (e: RawEvent): Own => ({ type: text(e, 'X-TARQWG-TYPE'), wg: text(e, 'X-TARQWG-WG'), tz: text(e, 'X-TARQWG-TZ') });
+
+function baseEntry(own: Own, summary: string, place: string): IcsEntry {
+  const entry: IcsEntry = { date: '', from: '', to: '', place, title: summary, type: own.type || (/symp/i.test(summary) ? 'Symposium' : 'Meeting') };
+  if (own.wg) entry.wg = own.wg;
   return entry;
 }
 
-function entryAt(e: RawEvent, start: DtVal, lengthMs: number | null, summary: string, place: string): IcsEntry {
-  const entry = baseEntry(e, summary, place);
+function entryAt(own: Own, start: DtVal, lengthMs: number | null, summary: string, place: string): IcsEntry {
+  const entry = baseEntry(own, summary, place);
   if (start.allDay) { entry.date = isoOf(start); return entry; }
   // A UTC time that this application exported from a zone's wall-clock time goes back to that zone.
-  const ownTz = start.utc ? text(e, 'X-TARQWG-TZ') : '';
-  const like: DtVal = ownTz && zoneKnown(ownTz) ? { ...start, utc: false, tz: ownTz } : start;
-  const t0 = instant(start);
+  const like: DtVal = start.utc && own.tz && zoneKnown(own.tz) ? { ...start, utc: false, tz: own.tz } : start;
   // A time given in a zone, or floating, is shown as written (also within a change of summer time).
-  const w = like === start && !start.utc ? start : wallOut(t0, like);
+  const w = like === start && !start.utc ? start : wallOut(instant(start), like);
   entry.date = isoOf(w);
   entry.from = hmOf(w);
-  if (lengthMs !== null) entry.to = hmOf(wallOut(t0 + lengthMs, like));
+  if (lengthMs !== null) entry.to = hmOf(wallOut(instant(start) + lengthMs, like));
   if (like.tz && !like.utc) entry.tz = like.tz;
   return entry;
 }
@@ -456,7 +542,8 @@ export function parseIcs(input: string | Uint8Array, now: Date = new Date(), win
     if (!start && !summary) continue;
     if (text(e, 'STATUS').toUpperCase() === 'CANCELLED') { res.cancelled++; continue; }
     const place = text(e, 'LOCATION');
-    if (!start) { res.entries.push(baseEntry(e, summary, place)); continue; }
+    const own = ownOf(e);
+    if (!start) { res.entries.push(baseEntry(own, summary, place)); continue; }
     const end = dtOf(first(e, 'DTEND'));
     let lengthMs: number | null = null;
     if (!start.allDay) {
@@ -466,11 +553,11 @@ export function parseIcs(input: string | Uint8Array, now: Date = new Date(), win
     }
     const ruleProp = first(e, 'RRULE');
     const isOverride = !!first(e, 'RECURRENCE-ID');
-    if (!ruleProp || isOverride) { res.entries.push(entryAt(e, start, lengthMs, summary, place)); continue; }
+    if (!ruleProp || isOverride) { res.entries.push(entryAt(own, start, lengthMs, summary, place)); continue; }
     const rule = parseRule(ruleProp.value);
-    if (!rule) { res.firstOnly++; res.entries.push(entryAt(e, start, lengthMs, summary, place)); continue; }
+    if (!rule) { res.firstOnly++; res.entries.push(entryAt(own, start, lengthMs, summary, place)); continue; }
     const skip = new Set<string>(moved.get(text(e, 'UID')) ?? []);
-    for (const ex of e.props.get('EXDATE') ?? []) {
+    for (const ex of e.props.EXDATE ?? []) {
       for (const part of ex.value.split(',')) {
         const v = parseDt(part, ex.params.TZID ?? '');
         if (!v) continue;
@@ -484,7 +571,7 @@ export function parseIcs(input: string | Uint8Array, now: Date = new Date(), win
       const t = ymd(dn);
       const occ: DtVal = { ...start, y: t.y, mo: t.mo, d: t.d };
       if (skip.has('d' + dn) || (!occ.allDay && skip.has('t' + instant(occ)))) continue;
-      res.entries.push(entryAt(e, occ, lengthMs, summary, place));
+      res.entries.push(entryAt(own, occ, lengthMs, summary, place));
     }
   }
   return res;

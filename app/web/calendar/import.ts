@@ -31,7 +31,14 @@ export function endImport(): { added: Rec[]; cut: number } {
 
 /** Adds one imported entry (to the running import, else straight to the schedule); false when the import is full. */
 export function addSched(e: Rec): boolean {
-  const entry: Rec = { ...e, id: uid(), type: e.type || 'Meeting', src: 'upload' };
+  return addOwn({ ...e });
+}
+
+/** addSched for an entry object that the import made itself (taken as it is, not copied). */
+function addOwn(entry: Rec): boolean {
+  entry.id = session ? batchId() : uid();
+  entry.type = entry.type || 'Meeting';
+  entry.src = 'upload';
   if (!session) {
     entry.going = false;
     (Array.isArray(S.schedule) ? S.schedule : (S.schedule = [])).push(entry);
@@ -41,6 +48,23 @@ export function addSched(e: Rec): boolean {
   entry.going = session.going.has(attKey(entry));
   session.added.push(entry);
   return true;
+}
+
+// Ids of one import, made as the page's ids are (time in base 36 and five random
+// base-36 characters), but with the random characters drawn in bulk: an import of
+// thousands of entries would otherwise spend a good part of its time on them.
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+const pool = new Uint32Array(1024);
+let poolAt = pool.length;
+let stampMs = -1;
+let stamp = '';
+function batchId(): string {
+  const now = Date.now();
+  if (now !== stampMs) { stampMs = now; stamp = now.toString(36); }
+  if (poolAt + 5 > pool.length) { crypto.getRandomValues(pool); poolAt = 0; }
+  let r = '';
+  for (let k = 0; k < 5; k++) r += B36[pool[poolAt++] % 36];
+  return stamp + r;
 }
 
 /** What an import left out, as German note parts. */
@@ -70,7 +94,7 @@ export function importCsv(text: string): number {
     const f = (k: string) => (col[k] >= 0 ? (cells[col[k]] ?? '').trim() : '');
     const wgText = f('wg'), title = f('titel'), date = normDate(f('datum'));
     if (!date && !wgText && !title) continue;
-    const ok = addSched({
+    const ok = addOwn({
       wg: matchWg(wgText) || matchWg(title), date, from: f('von'), to: f('bis'), place: f('ort'),
       title: title || wgText, type: f('typ') || 'Meeting',
     });
@@ -85,11 +109,15 @@ export function importCsv(text: string): number {
 export function importIcs(input: string | Uint8Array, notes: Notes = []): number {
   const r = parseIcs(input);
   let n = 0;
+  // The occurrences of a series share their title: each title is matched once.
+  const named = new Map<string, string>();
+  const wgOf = (t: string) => { let v = named.get(t); if (v === undefined) named.set(t, (v = matchWg(t))); return v; };
   for (const e of r.entries) {
     const own = e.wg && (Array.isArray(S.wg) ? S.wg : []).some((w) => w && String(w.id) === e.wg) ? e.wg : '';
-    const rec: Rec = { wg: own || matchWg(e.title), date: e.date, from: e.from, to: e.to, place: e.place, title: e.title, type: e.type };
-    if (e.tz) rec.tz = e.tz;
-    if (addSched(rec)) n++;
+    // The parser's own object becomes the entry.
+    const rec = e as Rec;
+    rec.wg = own || wgOf(e.title);
+    if (addOwn(rec)) n++;
   }
   if (r.cancelled) notes.push(`${r.cancelled} abgesagte(r) Termin(e) übersprungen`);
   if (r.firstOnly) notes.push(`${r.firstOnly} Serie(n) mit unbekannter Regel: nur der erste Termin`);
@@ -126,7 +154,7 @@ export function importJson(text: string, notes: Notes = []): number {
     };
     const tz = field(o, 'tz').trim();
     if (tz) rec.tz = tz;
-    if (addSched(rec)) n++;
+    if (addOwn(rec)) n++;
   }
   if (skipped) notes.push(`${skipped} Element(e) ohne Felder übersprungen`);
   return n;

@@ -26,6 +26,18 @@ export function normDate(v: unknown): string {
 }
 
 const FIRST_NUM = /\d+(?:\.\d+)?/;
+/** First number of each workgroup name seen, so that a long import reads every name once. */
+const firstNums = new Map<string, number>();
+function firstNum(name: string): number {
+  let v = firstNums.get(name);
+  if (v === undefined) {
+    const f = FIRST_NUM.exec(name);
+    v = f ? parseFloat(f[0]) : NaN;
+    if (firstNums.size > 10_000) firstNums.clear();
+    firstNums.set(name, v);
+  }
+  return v;
+}
 
 /** Id of the workgroup that a text names ("WG 9", "wg5.4", "JWG … CDM"), or "". */
 export function matchWg(text: unknown, list: Rec[] = S.wg): string {
@@ -41,7 +53,7 @@ export function matchWg(text: unknown, list: Rec[] = S.wg): string {
   const m = /\bJ?WG\s*(\d+(?:\.\d+)?)/i.exec(s);
   if (m) {
     const num = parseFloat(m[1]);
-    const w = list.find((x) => { const f = FIRST_NUM.exec(String(x?.name ?? '')); return !!f && parseFloat(f[0]) === num; });
+    const w = list.find((x) => firstNum(String(x?.name ?? '')) === num);
     if (w) return String(w.id);
   }
   return '';

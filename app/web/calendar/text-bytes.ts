@@ -40,8 +40,12 @@ export function decodeCp1252(b: Uint8Array): string {
 /** The text of an uploaded file's bytes, without its byte-order mark. */
 export function decodeTextBytes(bytes: Uint8Array | ArrayBuffer): string {
   const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const marked = b.length >= 2 && ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0xfe && b[1] === 0xff) || (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf));
+  if (!marked) {
+    // Unmarked: the strict reading is the text itself when the bytes are valid UTF-8 (one pass).
+    try { return STRICT_UTF8.decode(b); } catch { return decodeCp1252(b); }
+  }
   const { encoding, bom } = detectTextEncoding(b);
-  if (encoding === 'windows-1252') return decodeCp1252(b);
   return new TextDecoder(encoding, { ignoreBOM: true }).decode(b.subarray(bom));
 }
 

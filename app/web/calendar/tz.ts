@@ -9,7 +9,10 @@ export function localZone(): string {
 }
 
 const fmts = new Map<string, Intl.DateTimeFormat | null>();
+let lastTz = '';
+let lastFmt: Intl.DateTimeFormat | null = null;
 function fmt(tz: string): Intl.DateTimeFormat | null {
+  if (tz === lastTz) return lastFmt;
   let f = fmts.get(tz);
   if (f === undefined) {
     try {
@@ -19,6 +22,8 @@ function fmt(tz: string): Intl.DateTimeFormat | null {
     } catch { f = null; }
     fmts.set(tz, f);
   }
+  lastTz = tz;
+  lastFmt = f;
   return f;
 }
 
@@ -27,13 +32,8 @@ export function zoneKnown(tz: string): boolean {
   return !!tz && fmt(tz) !== null;
 }
 
-/** The wall-clock time at an instant, in a zone (null: the computer's zone; an unknown zone counts as that). */
-export function utcToWall(ms: number, tz: string | null): Wall {
-  const f = tz ? fmt(tz) : null;
-  if (!f) {
-    const d = new Date(ms);
-    return { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
-  }
+/** The zone's wall-clock fields at an instant, straight from the platform. */
+function partsAt(f: Intl.DateTimeFormat, ms: number): Wall {
   const w: Wall = { y: 0, mo: 0, d: 0, h: 0, mi: 0, s: 0 };
   for (const p of f.formatToParts(new Date(ms))) {
     switch (p.type) {
@@ -49,13 +49,49 @@ export function utcToWall(ms: number, tz: string | null): Wall {
 }
 
 const asUtc = (w: Wall) => Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s);
+const DAY = 86_400_000;
+/** Offset of a zone over one UTC day, when it is the same all day (null: the day has a change). */
+const dayOffsets = new Map<string, Map<number, number | null>>();
+
+/** Offset of a zone from UTC at an instant, in milliseconds. */
+function offsetAt(f: Intl.DateTimeFormat, tz: string, ms: number): number {
+  const day = Math.floor(ms / DAY);
+  let days = dayOffsets.get(tz);
+  if (!days) dayOffsets.set(tz, (days = new Map()));
+  let off = days.get(day);
+  if (off === undefined) {
+    const a = day * DAY, b = a + DAY - 1000;
+    const oa = asUtc(partsAt(f, a)) - a, ob = asUtc(partsAt(f, b)) - b;
+    off = oa === ob ? oa : null;
+    if (days.size > 50_000) days.clear();
+    days.set(day, off);
+  }
+  if (off !== null) return off;
+  return asUtc(partsAt(f, ms)) - ms;
+}
+
+function wallOfUtc(ms: number): Wall {
+  const d = new Date(ms);
+  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() };
+}
+
+/** The wall-clock time at an instant, in a zone (null: the computer's zone; an unknown zone counts as that). */
+export function utcToWall(ms: number, tz: string | null): Wall {
+  const f = tz ? fmt(tz) : null;
+  if (!f) {
+    const d = new Date(ms);
+    return { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
+  }
+  return wallOfUtc(ms + offsetAt(f, tz!, ms));
+}
 
 /** The instant of a wall-clock time in a zone (null: the computer's zone; an unknown zone counts as that). */
 export function wallToUtc(w: Wall, tz: string | null): number {
-  if (!tz || !fmt(tz)) return new Date(w.y, w.mo - 1, w.d, w.h, w.mi, w.s).getTime();
+  const f = tz ? fmt(tz) : null;
+  if (!f) return new Date(w.y, w.mo - 1, w.d, w.h, w.mi, w.s).getTime();
   const guess = asUtc(w);
-  const off1 = asUtc(utcToWall(guess, tz)) - guess;
+  const off1 = offsetAt(f, tz!, guess);
   const t1 = guess - off1;
-  const off2 = asUtc(utcToWall(t1, tz)) - t1;
+  const off2 = offsetAt(f, tz!, t1);
   return off1 === off2 ? t1 : guess - off2;
 }
