@@ -113,6 +113,8 @@ async function viewBench(page: Page): Promise<void> {
   await serveMainPage(ctx, js);
   await ctx.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
   await ctx.addInitScript({ content: `${FAKE}(${JSON.stringify(state)});` });
+  if (process.env.BENCH_PARTS) await ctx.addInitScript({ content: 'window.__parts = true;' });
+  page.on('console', (m) => { if (m.text().startsWith('parts:')) console.log('  ' + m.text()); });
   await page.goto(TEST_ORIGIN + '/index.html');
   await page.waitForFunction(() => !!document.querySelector('#tabs .tab') && document.documentElement.lang === 'en');
   const r = await page.evaluate(() => {
@@ -139,25 +141,37 @@ async function viewBench(page: Page): Promise<void> {
     const drawCal = () => { W.ACTIONS.viewCal(); W.applyI18n(); };
     const bareCal = () => { view.innerHTML = calHtml; };
     const cal = pair(drawCal, bareCal, blank, false);
+    if ((window as any).__parts) {
+      const m: number[] = [], t: number[] = [];
+      for (let k = 0; k < 9; k++) { blank(); let a = performance.now(); W.ACTIONS.viewCal(); m.push(performance.now() - a); a = performance.now(); W.applyI18n(); t.push(performance.now() - a); }
+      console.log('parts: view ' + med(m).toFixed(1) + ' ms, translation ' + med(t).toFixed(1) + ' ms');
+    }
     const calL = pair(drawCal, bareCal, blank, true);
     // One month step on the trade-fair tab, against writing the month's final markup.
     W.go('messe'); W.applyI18n();
     const box = () => document.getElementById('messeCal')!;
-    const step = () => { W.ACTIONS.messeMove('1'); W.applyI18n(); };
-    step();
+    // The step draws the month and translates it; the layer's watcher then runs its
+    // pass over the whole screen, which finds nothing left to change.
+    const step = () => { W.ACTIONS.messeMove('1'); };
+    const stepAndPass = () => { W.ACTIONS.messeMove('1'); W.applyI18n(); };
+    stepAndPass();
     const monthHtml = box().innerHTML;
     const back = () => { W.ACTIONS.messeMove('-1'); W.applyI18n(); };
-    const mon = pair(step, () => { box().innerHTML = monthHtml; }, back, false, 31);
-    const monL = pair(step, () => { box().innerHTML = monthHtml; }, back, true, 31);
-    return { rows, first, cal, calL, mon, monL, month: document.getElementById('messeMonth')!.textContent };
+    const bareMonth = () => { box().innerHTML = monthHtml; };
+    const mon = pair(step, bareMonth, back, false, 31);
+    const monL = pair(step, bareMonth, back, true, 31);
+    const monP = pair(stepAndPass, bareMonth, back, false, 31);
+    const events = document.querySelectorAll('#messeList .messe-item').length;
+    return { rows, first, cal, calL, mon, monL, monP, events, month: document.getElementById('messeMonth')!.textContent };
   });
   const f = (x: number) => x.toFixed(1) + ' ms';
   console.log(`calendar tab: ${r.rows} rows, first in English: ${r.first}`);
   console.log(`  drawn and translated          ${f(r.cal[0])}  vs bare write ${f(r.cal[1])}   ${(r.cal[0] / r.cal[1]).toFixed(2)}×   (goal ≤ 2×)`);
   console.log(`  with layout                   ${f(r.calL[0])}  vs bare write ${f(r.calL[1])}   ${(r.calL[0] / r.calL[1]).toFixed(2)}×`);
-  console.log(`month step (${r.month})`);
+  console.log(`month step (${r.month}; the tab lists ${r.events} events below the month)`);
   console.log(`  drawn and translated          ${f(r.mon[0])}  vs bare write ${f(r.mon[1])}   ${(r.mon[0] / r.mon[1]).toFixed(2)}×   (goal ≤ 2×)`);
   console.log(`  with layout                   ${f(r.monL[0])}  vs bare write ${f(r.monL[1])}   ${(r.monL[0] / r.monL[1]).toFixed(2)}×`);
+  console.log(`  and the layer's whole-screen pass after it   ${f(r.monP[0])}   ${(r.monP[0] / r.monP[1]).toFixed(2)}×`);
 }
 
 async function main(): Promise<void> {

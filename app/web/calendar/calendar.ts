@@ -29,11 +29,21 @@ export const UPLOAD_MAX = 32 * 1024 * 1024;
 
 export const sched = (): Rec[] => (Array.isArray(S.schedule) ? S.schedule : (S.schedule = []));
 const byId = (id: string) => sched().find((e) => e && String(e.id) === id);
+/** Workgroup names by id while a long list is drawn (one lookup per row instead of a search). */
+let drawing: Map<string, string> | null = null;
 export const wgName = (id: unknown): string => {
   if (id == null || id === '') return '';
+  if (drawing) return drawing.get(String(id)) ?? '';
   const w = (Array.isArray(S.wg) ? S.wg : []).find((x) => x && String(x.id) === String(id));
   return w ? String(w.name ?? '') : '';
 };
+/** Runs a drawing with the workgroup names looked up once. */
+export function withNames<T>(fn: () => T): T {
+  const map = new Map<string, string>();
+  for (const w of Array.isArray(S.wg) ? S.wg : []) if (w && !map.has(String(w.id))) map.set(String(w.id), String(w.name ?? ''));
+  drawing = map;
+  try { return fn(); } finally { drawing = null; }
+}
 const val = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 export const no = (s: unknown) => `<span translate="no">${esc(s)}</span>`;
 const str = (v: unknown) => (v == null ? '' : String(v));
@@ -60,7 +70,10 @@ export function calFiltered(list: Rec[], filter: string, year: string): Rec[] {
 }
 
 const sortKey = (e: Rec) => str(e.date) + str(e.from);
-export const bySortKey = (a: Rec, b: Rec) => { const x = sortKey(a), y = sortKey(b); return x < y ? -1 : x > y ? 1 : 0; };
+/** Sorted by date and start as text, each key made once. */
+export function sortByKey(list: Rec[]): Rec[] {
+  return list.map((e) => [sortKey(e), e] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((x) => x[1]);
+}
 
 /** Time range as shown: start, "–" and end, with the zone when it is not the computer's. */
 export function timeText(e: Rec): string {
@@ -74,18 +87,23 @@ export function calRow(e: Rec): string {
   const going = !!e.going;
   const time = timeText(e);
   const wn = wgName(e.wg);
-  const title = e.title ? no(e.title) : wn ? no(wn) : '<span>Termin</span>';
-  const meta = [e.type ? `<span>${esc(e.type)}</span>` : '', wn ? no(wn) : '', e.place ? no(e.place) : ''].filter(Boolean).join(' · ');
+  const name = str(e.title) || wn;
+  // Stored texts are marked as such once per line, so the translation passes over them quickly.
+  const head = (going ? '⭐ ' : '') + (time ? time + ' · ' : '');
+  const titleLine = name ? `<div class="row-title" translate="no">${esc(head + name)}</div>`
+    : `<div class="row-title">${esc(head)}<span>Termin</span></div>`;
+  const data = [wn, str(e.place)].filter(Boolean).join(' · ');
+  const meta = (e.type ? `<span>${esc(e.type)}</span>` : '') + (e.type && data ? ' · ' : '') + (data ? no(data) : '');
   const note = mtgGetNote(e);
   return `<div class="row-item cal-row${going ? ' is-going' : ''}">
   <input type="checkbox" class="task-check" title="Ich nehme teil"${going ? ' checked' : ''} data-change="calGoing" data-id="${id}">
   <div class="row-main" role="button" tabindex="0" data-act="calEdit" data-id="${id}">
-    <div class="row-title">${going ? '⭐ ' : ''}${time ? `${no(time)} · ` : ''}${title}</div>
+    ${titleLine}
     ${meta ? `<div class="row-meta">${meta}</div>` : ''}
-    ${note ? `<div class="cal-note">📝 ${no(note.slice(0, 100) + (note.length > 100 ? '…' : ''))}</div>` : ''}
+    ${note ? `<div class="cal-note" translate="no">📝 ${esc(note.slice(0, 100) + (note.length > 100 ? '…' : ''))}</div>` : ''}
   </div>
   <button type="button" class="btn ghost icon cal-note-btn" title="Notiz zu diesem Meeting" data-act="calNote" data-id="${id}">📝${note ? ' •' : ''}</button>
-  <button type="button" class="btn ghost icon" title="Löschen" data-act="calDel" data-id="${id}">✕</button>
+  <button type="button" class="btn ghost icon" data-act="calDel" data-id="${id}">✕</button>
 </div>`;
 }
 
@@ -104,11 +122,15 @@ function groups(list: Rec[]): string {
 
 export function viewCal(): void {
   ensureCalStyles();
+  withNames(drawCal);
+}
+
+function drawCal(): void {
   const all = sched();
   const goingN = all.filter((e) => e && e.going).length;
   const years = appYears();
   const year = calYear === 'all' || years.includes(calYear) ? calYear : 'all';
-  const list = calFiltered(all, calFilter, year).sort(bySortKey);
+  const list = sortByKey(calFiltered(all, calFilter, year));
   const today = todayIso();
   const coming = list.filter((e) => !e.date || str(e.date) >= today);
   const past = list.filter((e) => e.date && str(e.date) < today);
@@ -343,7 +365,7 @@ function exportIcs(list: Rec[], name: string): void {
 export function calIcsView(): void {
   const years = appYears();
   const year = calYear === 'all' || years.includes(calYear) ? calYear : 'all';
-  exportIcs(calFiltered(sched(), calFilter, year).sort(bySortKey), 'qirva-kalender.ics');
+  exportIcs(sortByKey(calFiltered(sched(), calFilter, year)), 'qirva-kalender.ics');
 }
 
 /** One entry as an .ics file. */

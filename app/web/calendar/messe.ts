@@ -4,9 +4,10 @@ import { QIRVA } from '../../shared/deploy.ts';
 import { defineActions } from '../main/actions.ts';
 import { setView } from '../main/frame.ts';
 import { esc, fmtDate } from '../main/helpers.ts';
+import { _i18nWalk } from '../main/i18n.ts';
 import { S, type Rec } from '../main/state.ts';
 import { todayIso } from '../workgroups/rules.ts';
-import { no, wgName } from './calendar.ts';
+import { no, wgName, withNames } from './calendar.ts';
 import { ensureCalStyles } from './styles.ts';
 import './i18n.ts';
 
@@ -43,20 +44,43 @@ export function messeStartMonth(events: Rec[], today: string = todayIso()): Date
 function eventList(events: Rec[]): string {
   if (!events.length) return '<div class="empty">Keine Events.</div>';
   return events.map((e) => {
-    const meta = [e.date ? no(fmtDate(e.date)) : '', e.type ? `<span>${esc(e.type)}</span>` : '', e.place ? no(e.place) : '', wgName(e.wg) ? no(wgName(e.wg)) : '']
-      .filter(Boolean).join(' · ');
+    const date = e.date ? fmtDate(e.date) : '';
+    const data = [str(e.place), wgName(e.wg)].filter(Boolean).join(' · ');
+    const meta = [date ? no(date) : '', e.type ? `<span>${esc(e.type)}</span>` : '', data ? no(data) : ''].filter(Boolean).join(' · ');
+    const star = e.going ? '⭐ ' : '';
     return `<div class="row-item messe-item${e.going ? ' is-going' : ''}">
   <div class="row-main" role="button" tabindex="0" data-act="calEdit" data-id="${esc(e.id)}">
-    <div class="row-title">${e.going ? '⭐ ' : ''}${e.title ? no(e.title) : '<span>Event</span>'}</div>
+    ${e.title ? `<div class="row-title" translate="no">${esc(star + e.title)}</div>` : `<div class="row-title">${star}<span>Event</span></div>`}
     ${meta ? `<div class="row-meta">${meta}</div>` : ''}
   </div>
 </div>`;
   }).join('');
 }
 
+/** The events as the tab was last drawn, by month (YYYY-MM); the month steps between two draws use them. */
+let shown: Map<string, Rec[]> | null = null;
+
+/** Events by the month of their date, in schedule order. */
+export function byMonth(events: Rec[]): Map<string, Rec[]> {
+  const m = new Map<string, Rec[]>();
+  for (const e of events) {
+    const d = str(e.date);
+    if (d.length !== 10) continue;
+    const k = d.slice(0, 7);
+    const list = m.get(k);
+    if (list) list.push(e); else m.set(k, [e]);
+  }
+  return m;
+}
+
 export function viewMesse(): void {
   ensureCalStyles();
+  withNames(drawMesse);
+}
+
+function drawMesse(): void {
   const events = messeEvents();
+  shown = byMonth(events);
   const sorted = events.slice().sort(byDate);
   if (!messeRef) messeRef = messeStartMonth(events);
   setView(`<div class="view-head"><h1>🎪 Messe &amp; Events</h1>
@@ -71,10 +95,12 @@ export function viewMesse(): void {
     <button type="button" class="btn primary" id="messeAddBtn" data-act="calEdit" data-id="null">＋ Event / Termin</button>
     <button type="button" class="btn" id="messeCalBtn" data-act="go" data-id="cal">📅 zum Kalender</button>
   </div>
-  <section class="card messe-month" id="messeCal">${monthHtml(events)}</section>
+  <section class="card messe-month" id="messeCal">${monthHtml(shown.get(monthKey(messeRef)) ?? [])}</section>
   <section class="card list-card" id="messeList"><h2 class="messe-list-head">Alle Events</h2>${eventList(sorted)}</section>
 </div>`);
 }
+
+const monthKey = (d: Date | null) => { const x = d ?? new Date(); return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}`; };
 
 /** The month grid of the shown month: weeks from Monday, up to three labels a day. */
 export function monthHtml(events: Rec[] = messeEvents(), ref: Date | null = messeRef, today: string = todayIso()): string {
@@ -119,7 +145,10 @@ export function monthHtml(events: Rec[] = messeEvents(), ref: Date | null = mess
 /** Draws the month calendar again, and only that. */
 export function renderMesseCal(): void {
   const el = document.getElementById('messeCal');
-  if (el) el.innerHTML = monthHtml();
+  if (!el) return;
+  el.innerHTML = monthHtml((shown ?? byMonth(messeEvents())).get(monthKey(messeRef)) ?? []);
+  // The new month in the current language at once, by a pass over the month alone.
+  _i18nWalk(el);
 }
 
 export function messeMove(n: unknown): void {

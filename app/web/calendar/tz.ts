@@ -5,8 +5,16 @@ export interface Wall { y: number; mo: number; d: number; h: number; mi: number;
 
 /** The computer's time zone ("Europe/Berlin"), or "" when the platform does not say. */
 export function localZone(): string {
-  try { return Intl.DateTimeFormat().resolvedOptions().timeZone || ''; } catch { return ''; }
+  // Asked once a second at most: a long list asks for every row, and making the formatter is slow.
+  const now = Date.now();
+  if (now - zoneAt > 1000) {
+    zoneAt = now;
+    try { zone = Intl.DateTimeFormat().resolvedOptions().timeZone || ''; } catch { zone = ''; }
+  }
+  return zone;
 }
+let zone = '';
+let zoneAt = -Infinity;
 
 const fmts = new Map<string, Intl.DateTimeFormat | null>();
 let lastTz = '';
