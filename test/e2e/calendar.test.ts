@@ -82,6 +82,7 @@ describe('calendar in the application', () => {
       '/big': (res) => { res.setHeader('Content-Type', 'application/json'); const chunk = Buffer.alloc(1024 * 1024, 0x20); for (let i = 0; i < 5; i++) res.write(chunk); res.end('{}'); },
       '/bad': (res) => { res.setHeader('Content-Type', 'application/json'); res.end('{"ok": true, "symposium": ['); },
       '/nok': json({ ok: false, wg_meetings: [] }),
+      '/late': (res) => { setTimeout(() => json(FEED)(res), 1500); },
       '/away': (res) => { res.statusCode = 302; res.setHeader('Location', other.origin + '/x'); res.end(); },
     });
     app = await startApp({ keepProfile: true, env: { TARQWG_FEED_ORIGIN: feed.origin } });
@@ -194,6 +195,15 @@ describe('calendar in the application', () => {
       assert.equal(await schedOf(page), before, url);
     }
     assert.deepEqual(other.hits, [], 'nothing reached the second server');
+    // One fetch at a time: a second press while the first is under way sends nothing.
+    await page.evaluate((u) => localStorage.setItem('tarqwg_feedurl', u), feed.origin + '/late');
+    const n = feed.hits.length;
+    await page.click('#calFetchBtn');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent!.startsWith('Hole '));
+    await page.click('#calFetchBtn');
+    await clearToast(page);
+    assert.deepEqual(await finalToast(page), ['QIRVA-Zeitplan geholt: 2 WG-Meetings + 2 Symposium · Symposium live von qirva.example.', false]);
+    assert.deepEqual(feed.hits.slice(n).map((h) => h.path), ['/late']);
     assert.ok(feed.hits.some((h) => h.path === '/away') && feed.hits.every((h) => h.method === 'GET'));
   });
 

@@ -481,7 +481,7 @@ const first = (e: RawEvent, name: string): Prop | undefined => e.props[name]?.[0
 const text = (e: RawEvent, name: string): string => icsUnescape(first(e, name)?.value ?? '');
 const dtOf = (p: Prop | undefined): DtVal | null => (p ? parseDt(p.value, p.params.TZID ?? '') : null);
 
-/** A duration value (RFC 5545 §3.3.6) in milliseconds, or null. */
+/** A duration value (RFC 5545, section 3.3.6) in milliseconds, or null. */
 export function parseDuration(v: string): number | null {
   const m = /^\s*([+-])?P(?:(\d+)W)?(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?)?\s*$/i.exec(v);
   if (!m || !/\d/.test(v)) return null;
