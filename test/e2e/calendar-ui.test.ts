@@ -153,6 +153,14 @@ describe('calendar screens over an in-memory bridge', () => {
     assert.deepEqual(s.schedule.filter((e: any) => e.src === 'upload').map((e: any) => [e.wg, e.title]), [['wg11', 'WG 9 Serie'], ['wg11', 'WG 9 Serie'], ['wg11', 'WG 9 Serie']]);
     assert.equal(s.schedule.filter((e: any) => e.id === 's1').length, 0, 'the previous upload is replaced');
     assert.equal(await upload(page, 'plan.csv', 'WG;Datum;Titel\nWG 5;14.9.26;CSV-Termin\n'), '1 Termin(e) übernommen (aktualisiert)');
+    // The template as it is offered, and as an upload it gives its two entries.
+    const [tpl] = await Promise.all([page.waitForEvent('download'), page.click('#calTemplateBtn')]);
+    assert.equal(tpl.suggestedFilename(), 'qirva-schedule-vorlage.csv');
+    const tplText = fs.readFileSync((await tpl.path())!, 'utf8');
+    assert.equal(tplText, 'WG;Datum;Von;Bis;Ort;Titel;Typ\nWG 9.0;2026-09-14;09:00;12:00;Raum A;WG9 Footwear Meeting;Meeting\n'
+      + 'Symposium;2026-09-15;08:30;17:00;Main Hall;QIRVA Symposium – Tag 1;Symposium\n');
+    assert.equal(await upload(page, 'qirva-schedule-vorlage.csv', tplText), '2 Termin(e) übernommen (aktualisiert)');
+    assert.equal(await upload(page, 'plan.csv', 'WG;Datum;Titel\nWG 5;14.9.26;CSV-Termin\n'), '1 Termin(e) übernommen (aktualisiert)');
     assert.equal(await page.locator('#calImportNote').count(), 0);
     const before = JSON.stringify((await stored(page)).schedule);
     for (const [name, content, msg] of [
@@ -263,6 +271,7 @@ describe('calendar screens over an in-memory bridge', () => {
       ...[1, 2, 3, 4].map((i) => ({ id: 'x' + i, date: inDays(1), title: 'Workshop ' + i, type: 'Workshop', src: 'manual' }))]);
     await page.click('#calF-all');
     await tab(page, 'messe'); await check('messe'); await both('messe');
+    await page.screenshot({ path: path.join(SHOTS, 'messe-full-de.png'), fullPage: true });
     await page.evaluate(() => { const W = (window as any).W; W.S.schedule = []; W.render(); }); await check('messe empty');
     const toasts = ['Hole QIRVA-Zeitplan von qirva.example …', 'Kein Zugriff auf den TARQ-Dienst (Zeitüberschreitung). Online? ⚙ Dienst-URL prüfen, sonst „⤒ Schedule hochladen" nutzen.',
       'QIRVA-Zeitplan geholt: 3 WG-Meetings + 2 Symposium · Symposium live von qirva.example.', 'Import-Fehler: Datei zu groß (höchstens 32 MB)',
