@@ -175,6 +175,8 @@ export function icsEvents(text: string): RawEvent[] {
     const at = start;
     start = end + 1;
     if (end > at && text.charCodeAt(end - 1) === 13) end--;
+    const c0 = text.charCodeAt(at);
+    if (c0 === 32 || c0 === 9) continue; // the rest of a folded line passed over
     let name = nameAt(text, at, end);
     let c = text.charCodeAt(start);
     const folded = c === 32 || c === 9;
