@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AppWindow, Contents, ContentsRules } from '../desktop/port.ts';
-import { harden, makeIsAppUrl, makeRequestFilter, windowOpenDecision } from './policy.ts';
+import { feedOriginFor, harden, makeIsAppUrl, makeRequestFilter, windowOpenDecision } from './policy.ts';
 
 const O = 'app://tarq/';
 
@@ -70,4 +70,17 @@ test('harden: a mail link from stored data reaches the system without attachment
   assert.equal(rules.navigate(hostile), false);
   assert.deepEqual(rules.windowOpen(hostile), { action: 'deny' });
   assert.deepEqual(external, Array(2).fill('mailto:chair@qirva.example?subject=Agenda&body=Hallo%20zusammen'));
+});
+
+test('the feed origin: built in; a development build may name another bare http(s) origin, nothing else', () => {
+  const B = 'https://schedule.qirva.example';
+  const cases: [boolean, string | undefined, string][] = [
+    [true, undefined, B], [true, '', B], [true, 'http://127.0.0.1:4567', 'http://127.0.0.1:4567'], [true, 'https://feed.example', 'https://feed.example'],
+    [true, 'http://127.0.0.1:4567/', B], [true, 'https://feed.example/path', B], [true, 'ftp://feed.example', B], [true, 'javascript:alert(1)', B],
+    [true, 'feed.example', B], [true, 'https://user@feed.example', B], [false, 'http://127.0.0.1:4567', B],
+  ];
+  for (const [dev, v, want] of cases) assert.equal(feedOriginFor(dev, { TARQWG_FEED_ORIGIN: v }, B), want, `${dev} ${v}`);
+  // Whatever it names is what the filter lets through, and only that.
+  const allow = makeRequestFilter({ appOrigin: O, feedOrigin: feedOriginFor(true, { TARQWG_FEED_ORIGIN: 'http://127.0.0.1:4567' }, B), internalPrefixes: [] });
+  assert.deepEqual(['http://127.0.0.1:4567/', 'http://127.0.0.1:45678/', 'http://127.0.0.1:4568/', B + '/'].map(allow), [true, false, false, false]);
 });

@@ -21,6 +21,21 @@ export function isAppBlob(u: string, appOrigin: string): boolean {
   return u.toLowerCase().startsWith('blob:' + appOrigin.toLowerCase());
 }
 
+/**
+ * The schedule feed origin in effect: the built-in one. A development build takes
+ * TARQWG_FEED_ORIGIN instead (tests run a stand-in feed), when it is a bare http(s)
+ * origin; anything else is ignored.
+ */
+export function feedOriginFor(isDev: boolean, env: NodeJS.ProcessEnv, builtIn: string): string {
+  const v = isDev ? env.TARQWG_FEED_ORIGIN : undefined;
+  if (!v) return builtIn;
+  try {
+    const u = new URL(v);
+    if ((u.protocol === 'https:' || u.protocol === 'http:') && u.origin === v) return u.origin;
+  } catch { /* not an address */ }
+  return builtIn;
+}
+
 /** The network filter: app origin, object and data URLs, the feed origin, internal pages. */
 export function makeRequestFilter(o: PolicyOptions): (url: string) => boolean {
   const allowed = [o.appOrigin, 'blob:', 'data:', o.feedOrigin + '/', ...o.internalPrefixes];

@@ -2,6 +2,7 @@
 import { startAutomation } from '../automation.ts';
 import { FEED_ORIGIN } from '../../shared/deploy.ts';
 import { startMain } from '../../main/app.ts';
+import { feedOriginFor } from '../../main/policy.ts';
 import { HANDLER_FACTORIES } from '../../main/handlers.ts';
 import { Vault } from '../../vault/vault.ts';
 import { linuxDialogs, linuxPower, linuxShell } from './desktop-linux.ts';
@@ -32,8 +33,9 @@ const argv = [...process.execArgv, ...nodeOptions, ...process.argv.slice(2)];
 
 const log = (m: string) => { if (isDev) process.stderr.write(`[tarqwg] ${m}\n`); };
 
+const feedOrigin = feedOriginFor(isDev, env, FEED_ORIGIN);
 let hosts: string[] = [];
-try { hosts = [new URL(FEED_ORIGIN).hostname]; } catch {}
+try { hosts = [new URL(feedOrigin).hostname]; } catch {}
 
 let rtRef: ChromiumRuntime | null = null;
 const runtime = new ChromiumRuntime({
@@ -57,7 +59,7 @@ startMain({
   runtime,
   isDev,
   env,
-  feedOrigin: FEED_ORIGIN,
+  feedOrigin,
   createVault: (dir) => new Vault(dir),
   factories: Object.values(HANDLER_FACTORIES),
   log,

@@ -3,6 +3,7 @@ import type * as E from 'electron';
 import { startAutomation } from '../automation.ts';
 import { FEED_ORIGIN } from '../../shared/deploy.ts';
 import { startMain } from '../../main/app.ts';
+import { feedOriginFor } from '../../main/policy.ts';
 import { HANDLER_FACTORIES } from '../../main/handlers.ts';
 import { Vault } from '../../vault/vault.ts';
 import { ElectronRuntime } from './runtime.ts';
@@ -28,7 +29,7 @@ startMain({
   runtime,
   isDev,
   env: process.env,
-  feedOrigin: FEED_ORIGIN,
+  feedOrigin: feedOriginFor(isDev, process.env, FEED_ORIGIN),
   createVault: (dir) => new Vault(dir),
   factories: Object.values(HANDLER_FACTORIES),
 }).catch((e) => {

@@ -1,6 +1,6 @@
 // Calendar helpers that other screens share: the years of the year pickers and
 // the private note of a meeting, keyed by date, start time and title.
-import { S, type Rec } from '../main/state.ts';
+import { S, setOwn, type Rec } from '../main/state.ts';
 
 /** The key of a meeting: date, start and title (trimmed, lower case), so re-imported entries keep their note. */
 export function mtgKey(e: Rec | null | undefined): string {
@@ -16,6 +16,15 @@ export function mtgGetNote(e: Rec | null | undefined): string {
   if (!Object.prototype.hasOwnProperty.call(notes, k)) return '';
   const v = notes[k];
   return typeof v === 'string' ? v : '';
+}
+
+/** Stores a meeting's note exactly as typed; an empty or blank note is removed. */
+export function mtgSetNote(e: Rec | null | undefined, text: unknown): void {
+  if (!S.mtgNotes || typeof S.mtgNotes !== 'object' || Array.isArray(S.mtgNotes)) S.mtgNotes = {};
+  const k = mtgKey(e);
+  const t = text == null ? '' : String(text);
+  if (t.trim()) setOwn(S.mtgNotes, k, t);
+  else delete S.mtgNotes[k];
 }
 
 /** Years for year pickers: attendee-list years, schedule years and this year, latest first. */

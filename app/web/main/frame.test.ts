@@ -36,7 +36,8 @@ test('go: later tabs show heading and empty body, forms and unknown ids fall bac
     out.formsLoaded = [document.querySelector('#view h1')!.textContent!, 0, [W.TAB]];
     return out;
   });
-  assert.deepEqual(r.cal, ['📅 Kalender', 0, ['cal']]);
+  // The calendar has its screen: its own heading.
+  assert.deepEqual([r.cal[0], r.cal[2]], ['📅 QIRVA-Kalender', ['cal']]);
   if (r.spareTab[0]) assert.deepEqual(r.spare, r.spareTab);
   assert.deepEqual(r.qirvaorg[0], '🌐 qirva.example');
   // The fallback draws the workgroups view itself, whatever its body holds.

@@ -49,6 +49,7 @@ import '../word-editor/editor.ts';
 import '../attendees/attendees.ts';
 import '../viewer/viewer.ts';
 import '../forms/forms.ts';
+import '../calendar/index.ts';
 
 // ---- start-up ----
 defineActions({ setLang });

@@ -1,51 +1,13 @@
-// Seeding of a new workspace and the migrations that a newer seed brings, plus
-// the two calendar helpers the seed needs (workgroup matcher, date normaliser).
+// Seeding of a new workspace and the migrations that a newer seed brings.
+import { matchWg, normDate } from '../calendar/rules.ts';
 import { SEED_PLACE, TARQ, TARQ_OFFICE } from '../../shared/deploy.ts';
 import { QIRVA_CHAIR_OLD, QIRVA_SEED, SYMPOSIUM_SEED, WGMEET_SEED } from './seed-data.ts';
 import { S, save, type Rec } from './state.ts';
 
+export { matchWg, normDate };
+
 export const SEED_VER = 5;
 export const SEED_CONTACT_ID = 'tarq-standard';
-
-const pad2 = (s: string | number) => String(s).padStart(2, '0');
-
-/** A date text as YYYY-MM-DD (day first for dotted and slashed forms), or "". */
-export function normDate(v: unknown): string {
-  const s = String(v ?? '').trim();
-  if (!s) return '';
-  let m = /\d{4}-\d{2}-\d{2}/.exec(s);
-  if (m) return m[0];
-  m = /(\d{1,2})[./](\d{1,2})[./](\d{2,4})/.exec(s);
-  if (m) {
-    const y = m[3].length === 2 ? '20' + m[3] : m[3];
-    return `${y}-${pad2(m[2])}-${pad2(m[1])}`;
-  }
-  const d = new Date(s);
-  if (!isNaN(d.getTime())) return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-  return '';
-}
-
-const FIRST_NUM = /\d+(?:\.\d+)?/;
-
-/** Id of the workgroup that a text names ("WG 9", "wg5.4", "JWG … CDM"), or "". */
-export function matchWg(text: unknown, list: Rec[] = S.wg): string {
-  const s = String(text ?? '');
-  if (!s) return '';
-  if (/jwg/i.test(s)) {
-    const kind = /hbm/i.test(s) ? 'HBM' : /cdm/i.test(s) ? 'CDM' : '';
-    if (kind) {
-      const w = list.find((x) => { const n = String(x?.name ?? '').toUpperCase(); return n.includes('JWG') && n.includes(kind); });
-      if (w) return String(w.id);
-    }
-  }
-  const m = /\bJ?WG\s*(\d+(?:\.\d+)?)/i.exec(s);
-  if (m) {
-    const num = parseFloat(m[1]);
-    const w = list.find((x) => { const f = FIRST_NUM.exec(String(x?.name ?? '')); return !!f && parseFloat(f[0]) === num; });
-    if (w) return String(w.id);
-  }
-  return '';
-}
 
 export function seedWorkgroup(i: number): Rec {
   const [name, chair] = QIRVA_SEED[i];

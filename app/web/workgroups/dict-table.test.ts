@@ -8,9 +8,10 @@ import { CONTACT_ROWS } from '../contacts/i18n.ts';
 import { TOOL_ROWS } from '../tools/i18n.ts';
 import { REF_ROWS } from '../reference/i18n.ts';
 import { MF_ROWS } from '../forms/i18n.ts';
+import { CAL_ROWS } from '../calendar/i18n.ts';
 import { I18N } from '../main/i18n.ts';
 
-const TABLES = { WG_ROWS, TASK_ROWS, CONTACT_ROWS, TOOL_ROWS, REF_ROWS, MF_ROWS };
+const TABLES = { WG_ROWS, TASK_ROWS, CONTACT_ROWS, TOOL_ROWS, REF_ROWS, MF_ROWS, CAL_ROWS };
 
 test('each row has all languages, none empty, placeholders kept', () => {
   for (const [name, rows] of Object.entries(TABLES)) {
