@@ -92,9 +92,10 @@ export function xlSheetState(st: XlState, name: string, onMore?: () => void): Xl
     s.reading = new Promise<void>((done) => {
       const step = () => {
         const more = xlGridMore(grid, READ_CHUNK);
+        if (!more) s.reading = null;
         onMore?.();
         if (more) setTimeout(step, 0);
-        else { s.reading = null; done(); }
+        else done();
       };
       setTimeout(step, 0);
     });
