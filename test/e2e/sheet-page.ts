@@ -100,7 +100,7 @@ export function bigSheetXml(rows: number, cols: number): string {
     let row = `<row r="${r}">`;
     for (let c = 0; c < cols; c++) {
       seed = (seed * 1103515245 + 12345) >>> 0;
-      row += c % 3 === 1 ? `<c r="${colName(c)}${r}" t="inlineStr"><is><t>${words[seed % 6]} ${seed % 1000}</t></is></c>` : `<c r="${colName(c)}${r}"><v>${seed % 100000}</v></c>`;
+      row += c % 3 === 1 ? `<c r="${colName(c)}${r}" t="inlineStr"><is><t>${words[seed % 6]} ${seed % 1000}</t></is></c>` : `<c r="${colName(c)}${r}"><v>${(seed % 10000000) / 100}</v></c>`;
     }
     out.push(row + '</row>');
   }
@@ -115,3 +115,7 @@ export function b64(b: Uint8Array): string {
   for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
   return btoa(s);
 }
+
+export { xlBuild } from '../../app/web/sheet-editor/editor.ts';
+export { unzip, _deflateRaw } from '../../app/web/office/zip.ts';
+export { xlsxRows } from '../../app/web/office/slides-sheets.ts';

@@ -170,12 +170,10 @@ function setCell(s: XlSheetState, ri: number, c: number, v: string): boolean {
   return true;
 }
 
-function isEdited(s: XlSheetState, ri: number, c: number): boolean {
-  const o = s.orig.get(ri);
-  return !!o && o.has(c) && o.get(c) !== (s.grid.rows[ri].values[c] ?? '');
-}
-
 // ---------------------------------------------------------------- the view
+
+/** A drawn cell with what was last written into it (text, class, tooltip), so unchanged cells are not touched. */
+type DrawnCell = HTMLTableCellElement & { _v?: string; _c?: string; _t?: string };
 
 /** One drawn editor: the elements and what is shown in them. */
 interface View {
@@ -337,20 +335,24 @@ function paint(v: View, force = false): void {
     const vi = first + k;
     const ri = rowAt(s, vi);
     const row = s.grid.rows[ri];
-    const tr = rows[k + 1];
-    const cells = tr.cells;
-    const rn = cells[0];
+    const cells = (rows[k + 1] as HTMLTableRowElement).cells;
+    const rn = cells[0] as DrawnCell;
     const rt = String(row.r);
-    if (rn.textContent !== rt) rn.textContent = rt;
+    if (rn._v !== rt) rn.textContent = rn._v = rt;
+    const o = s.orig.get(ri);
+    const fs = row.formulas;
+    const vals = row.values;
+    const selRow = vi === sel.vi;
     for (let j = 0; j < v.cols.length; j++) {
       const c = v.cols[j];
-      const td = cells[j + 1];
-      const val = row.values[c] ?? '';
-      if (td.textContent !== val) td.textContent = val;
-      const f = row.formulas?.get(c);
-      const cls = (f != null ? 'xl-f' : '') + (isEdited(s, ri, c) ? ' xl-e' : '') + (vi === sel.vi && c === sel.c ? ' xl-sel' : '');
-      if (td.className !== cls) td.className = cls;
-      if (f != null) { const t = f ? `=${f}` : 'Formel (geteilt)'; if (td.title !== t) td.title = t; } else if (td.title) td.removeAttribute('title');
+      const td = cells[j + 1] as DrawnCell;
+      const val = vals[c] ?? '';
+      if (td._v !== val) td.textContent = td._v = val;
+      const f = fs ? fs.get(c) : undefined;
+      const cls = f == null && !o && !selRow ? '' : (f != null ? 'xl-f' : '') + (o && o.has(c) && o.get(c) !== val ? ' xl-e' : '') + (selRow && c === sel.c ? ' xl-sel' : '');
+      if (td._c !== cls) td.className = td._c = cls;
+      const t = f == null ? '' : f ? `=${f}` : 'Formel (geteilt)';
+      if ((td._t ?? '') !== t) { td._t = t; if (t) td.title = t; else td.removeAttribute('title'); }
     }
   }
 }

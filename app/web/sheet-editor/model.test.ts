@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as Z from '../office/zip.ts';
-import { xlIsNum, xlPatchCols, xlPatchRow, xlSaveBlob, xlWbGrid, xlWbParse, xlFullCalc, type XlGrid, type XlSheetEdits } from './model.ts';
+import { xlIsNum, xlPatchCols, xlPatchRow, xlPatchSheet, xlPatchSheetBytes, xlSaveBlob, xlWbGrid, xlWbParse, xlFullCalc, type XlGrid, type XlSheetEdits } from './model.ts';
 import { xlCompare, xlSortOrder } from './editor.ts';
 
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
@@ -120,4 +120,25 @@ test('sorting: numbers as numbers, texts by character code, stable', async () =>
   assert.deepEqual(shown(-1), ['b@5', 'a@7', 'A@6', '100@4', '10@2', '9@3', '9@8']);
   assert.deepEqual(shown(1), ['9@3', '9@8', '10@2', '100@4', 'A@6', 'a@7', 'b@5']);
   assert.equal(xlCompare('', '5'), -1);
+});
+
+test('the sheet part patched as bytes equals the patched text, with a byte-order mark and characters of every length', async () => {
+  const body = '<sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>Prüfung € 😀 ж</t></is></c></row><row r="2"><c r="A2"><v>1</v></c></row><row r="3"><c r="A3" t="inlineStr"><is><t>Schluß 😀</t></is></c></row></sheetData>';
+  const xml = `<worksheet ${NS}><dimension ref="A1:A3"/>${body}</worksheet>`;
+  for (const bom of [false, true]) {
+    const part = new Uint8Array([...(bom ? [0xef, 0xbb, 0xbf] : []), ...new TextEncoder().encode(xml)]);
+    const wb = await xlWbParse(await Z.zipMakeBytes([
+      { name: 'xl/workbook.xml', data: `<workbook ${NS}><sheets><sheet name="S" r:id="r1"/></sheets></workbook>` },
+      { name: 'xl/_rels/workbook.xml.rels', data: `<Relationships><Relationship Id="r1" Type="${RT}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>` },
+      { name: 'xl/worksheets/sheet1.xml', data: part },
+    ]));
+    const g = xlWbGrid(wb, 'S');
+    const e = edit(g, [[1, 0, 'Größe 😀'], [1, 2, 'x']]);
+    e.widths[0] = 60;
+    const bytes = xlPatchSheetBytes(g, e, wb.pkg.pkg['xl/worksheets/sheet1.xml'])!;
+    assert.equal(new TextDecoder().decode(bytes), xlPatchSheet(g, e));
+    assert.equal(bytes[0] === 0xef, bom);
+    assert.match(xlPatchSheet(g, e), /<dimension ref="A1:C3"\/><cols><col min="1" max="1" width="7.86" customWidth="1"\/><\/cols><sheetData>.*<row r="2"><c r="A2" t="inlineStr"><is><t xml:space="preserve">Größe 😀<\/t><\/is><\/c><c r="C2"/);
+    assert.equal(xlPatchSheetBytes(g, noEdits(), part), null);
+  }
 });

@@ -208,7 +208,7 @@ export function xlCellXml(ref: string, value: string, s: string | undefined): st
 /** Column styles of a worksheet text: zero-based column → style index, from the column list. */
 function colStyles(xml: string): Map<number, string> {
   const out = new Map<number, string>();
-  const cols = nextElement(xml, 'cols', 0);
+  const cols = nextElement(sheetHead(xml), 'cols', 0);
   if (!cols) return out;
   for (const tag of tags(cols.body, 'col')) {
     const a = xmlAttrs(tag);
@@ -280,15 +280,34 @@ export interface XlSheetEdits {
   hidden: Record<number, boolean>;
 }
 
+/** The part of a worksheet's text before its cell data, where the dimension and the column list stand. */
+function sheetHead(xml: string): string {
+  const sd = xml.indexOf('<sheetData');
+  return sd < 0 ? xml : xml.slice(0, sd);
+}
+
+/** A replacement of the text from `start` to `end` of a worksheet's original text. */
+interface Splice { start: number; end: number; text: string }
+
+function applySplices(xml: string, list: Splice[]): string {
+  if (!list.length) return xml;
+  const out: string[] = [];
+  let at = 0;
+  for (const sp of list) { out.push(xml.slice(at, sp.start), sp.text); at = sp.end; }
+  out.push(xml.slice(at));
+  return out.join('');
+}
+
 /**
  * The column list with the editor's changes: each changed column gets an element of
  * its own (split out of its range, other attributes kept); all others stay as written.
  */
-export function xlPatchCols(xml: string, widths: Record<number, number>, hidden: Record<number, boolean>): string {
+function colsSplice(xml: string, widths: Record<number, number>, hidden: Record<number, boolean>): Splice | null {
   const changed = new Set<number>([...Object.keys(widths).map(Number), ...Object.keys(hidden).filter((k) => hidden[+k]).map(Number)]);
-  if (!changed.size) return xml;
-  const cols = nextElement(xml, 'cols', 0);
-  const fmt = nextElement(xml, 'sheetFormatPr', 0);
+  if (!changed.size) return null;
+  const head = sheetHead(xml);
+  const cols = nextElement(head, 'cols', 0);
+  const fmt = nextElement(head, 'sheetFormatPr', 0);
   const defW = fmt ? xmlAttrs(fmt.open).defaultColWidth : undefined;
   let entries: { min: number; max: number; tag: string }[] = [];
   if (cols) {
@@ -323,51 +342,126 @@ export function xlPatchCols(xml: string, widths: Record<number, number>, hidden:
   }
   const list = entries.map((e) => e.tag).join('');
   if (cols) {
-    const close = cols.open.endsWith('/>') ? '' : '</cols>';
     const open = cols.open.endsWith('/>') ? cols.open.slice(0, -2).replace(/\s+$/, '') + '>' : cols.open;
-    return xml.slice(0, cols.start) + open + list + (close || '</cols>') + xml.slice(cols.end);
+    return { start: cols.start, end: cols.end, text: open + list + '</cols>' };
   }
   const sd = nextElement(xml, 'sheetData', 0);
   const at = sd ? sd.start : xml.lastIndexOf('</worksheet>');
-  if (at < 0) return xml;
-  return `${xml.slice(0, at)}<cols>${list}</cols>${xml.slice(at)}`;
+  if (at < 0) return null;
+  return { start: at, end: at, text: `<cols>${list}</cols>` };
+}
+
+/** The column list with the editor's changes (see `colsSplice`); the same text without any. */
+export function xlPatchCols(xml: string, widths: Record<number, number>, hidden: Record<number, boolean>): string {
+  const sp = colsSplice(xml, widths, hidden);
+  return sp ? applySplices(xml, [sp]) : xml;
 }
 
 /** The worksheet's dimension widened to cover the cells written. */
-function patchDimension(xml: string, maxRow: number, maxCol: number): string {
-  const d = nextElement(xml, 'dimension', 0);
-  if (!d) return xml;
+function dimensionSplice(xml: string, maxRow: number, maxCol: number): Splice | null {
+  const d = nextElement(sheetHead(xml), 'dimension', 0);
+  if (!d) return null;
   const ref = xmlAttrs(d.open).ref ?? '';
   const m = /^([A-Z]+)(\d+)(?::([A-Z]+)(\d+))?$/.exec(ref);
-  if (!m) return xml;
+  if (!m) return null;
   const c1 = xlColN(m[1]), r1 = Number(m[2]);
   const c2 = m[3] ? xlColN(m[3]) : c1, r2 = m[4] ? Number(m[4]) : r1;
   const nc = Math.max(c2, maxCol), nr = Math.max(r2, maxRow);
-  if (nc === c2 && nr === r2) return xml;
-  const tag = setAttr(d.open, 'ref', `${xlColL(c1)}${r1}:${xlColL(nc)}${nr}`);
-  return xml.slice(0, d.start) + tag + xml.slice(d.start + d.open.length);
+  if (nc === c2 && nr === r2) return null;
+  return { start: d.start, end: d.start + d.open.length, text: setAttr(d.open, 'ref', `${xlColL(c1)}${r1}:${xlColL(nc)}${nr}`) };
 }
 
-/** A worksheet's text with the edits applied; the same text when there are none. */
-export function xlPatchSheet(g: XlGrid, edits: XlSheetEdits): string {
-  let xml = g.xml;
+/** The replacements the edits make in a worksheet's text, in text order. */
+function sheetSplices(g: XlGrid, edits: XlSheetEdits): Splice[] {
+  const xml = g.xml;
+  const out: Splice[] = [];
   if (edits.cells.size) {
     const styles = colStyles(xml);
-    const pieces: string[] = [];
-    let copied = 0, maxRow = 0, maxCol = -1;
+    let maxRow = 0, maxCol = -1;
     for (const ri of [...edits.cells.keys()].sort((a, b) => a - b)) {
       const row = g.rows[ri];
       const cells = edits.cells.get(ri)!;
       if (!row || !cells.size) continue;
-      pieces.push(xml.slice(copied, row.start), xlPatchRow(xml.slice(row.start, row.end), row.r, cells, styles));
-      copied = row.end;
+      out.push({ start: row.start, end: row.end, text: xlPatchRow(xml.slice(row.start, row.end), row.r, cells, styles) });
       for (const [k, v] of cells) if (v !== '') { maxRow = Math.max(maxRow, row.r); maxCol = Math.max(maxCol, k); }
     }
-    pieces.push(xml.slice(copied));
-    xml = pieces.join('');
-    if (maxCol >= 0) xml = patchDimension(xml, maxRow, maxCol);
+    const dim = maxCol >= 0 ? dimensionSplice(xml, maxRow, maxCol) : null;
+    if (dim) out.push(dim);
   }
-  return xlPatchCols(xml, edits.widths, edits.hidden);
+  const cols = colsSplice(xml, edits.widths, edits.hidden);
+  if (cols) out.push(cols);
+  return out.sort((a, b) => a.start - b.start || a.end - b.end);
+}
+
+/** A worksheet's text with the edits applied; the same text when there are none. */
+export function xlPatchSheet(g: XlGrid, edits: XlSheetEdits): string {
+  return applySplices(g.xml, sheetSplices(g, edits));
+}
+
+/** UTF-8 length of a piece of text. */
+function utf8Len(s: string, from: number, to: number): number {
+  let n = to - from;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    n += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+  }
+  return n;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * Where the text from `start` stands in the part's bytes. A UTF-8 offset is never
+ * below the text offset and never above it by more than the part's extra bytes, so
+ * the piece (unique: a row with its number, the dimension, the column list or the
+ * cell data's start) is looked for in that window and checked byte for byte; a piece
+ * that is not unique is counted from the start.
+ */
+function byteOffset(xml: string, start: number, end: number, part: Uint8Array, bom: number): number {
+  const anchor = xml.slice(start, Math.max(end, start + 16));
+  const unique = /^<(row [^>]*\br="\d+"|dimension[\s/>]|cols[\s>]|sheetData[\s/>])/.test(anchor);
+  if (unique) {
+    const want = utf8.encode(anchor);
+    const lo = start + bom, hi = Math.min(part.length - want.length, lo + (part.length - bom - xml.length));
+    for (let b = lo; b <= hi; b++) {
+      if (part[b] !== want[0]) continue;
+      let k = 1;
+      while (k < want.length && part[b + k] === want[k]) k++;
+      if (k === want.length) return b;
+    }
+  }
+  return bom + utf8Len(xml, 0, start);
+}
+
+/**
+ * The worksheet part with the edits applied, as bytes: the part's own bytes between
+ * the replacements are copied as they are, so only the replaced pieces are encoded.
+ * Null without edits.
+ */
+export function xlPatchSheetBytes(g: XlGrid, edits: XlSheetEdits, part: Uint8Array | undefined): Uint8Array | null {
+  const list = sheetSplices(g, edits);
+  if (!list.length) return null;
+  const xml = g.xml;
+  // A part that did not decode cleanly is written from its text.
+  if (!part || xml.indexOf('\uFFFD') >= 0) return utf8.encode(applySplices(xml, list));
+  const bom = part[0] === 0xef && part[1] === 0xbb && part[2] === 0xbf ? 3 : 0;
+  const pieces: Uint8Array[] = [];
+  let byteAt = 0;
+  for (const sp of list) {
+    const from = byteOffset(xml, sp.start, sp.end, part, bom);
+    const len = utf8Len(xml, sp.start, sp.end);
+    if (from < byteAt || from + len > part.length) return utf8.encode(applySplices(xml, list));
+    pieces.push(part.subarray(byteAt, from), utf8.encode(sp.text));
+    byteAt = from + len;
+  }
+  pieces.push(part.subarray(byteAt));
+  let total = 0;
+  for (const p of pieces) total += p.length;
+  const out = new Uint8Array(total);
+  let o = 0;
+  for (const p of pieces) { out.set(p, o); o += p.length; }
+  return out;
 }
 
 const CALC_AFTER = ['oleSize', 'customWorkbookViews', 'pivotCaches', 'smartTagPr', 'smartTagTypes', 'webPublishing', 'fileRecoveryPr', 'webPublishObjects', 'extLst'];
@@ -407,9 +501,9 @@ export async function xlSaveBlob(wb: XlWorkbook, edits: Map<string, { grid: XlGr
   for (const [name, { grid, edits: e }] of edits) {
     const ref = wb.sheets.find((s) => s.name === name);
     if (!ref || ref.readOnly || ref.kind !== 'worksheet') continue;
-    const xml = xlPatchSheet(grid, e);
-    if (xml === grid.xml) continue;
-    changed.set(ref.path, xml);
+    const bytes = xlPatchSheetBytes(grid, e, wb.pkg.pkg[ref.path]);
+    if (!bytes) continue;
+    changed.set(ref.path, bytes);
     if (e.cells.size) cellEdits = true;
   }
   if (cellEdits) {
