@@ -49,6 +49,7 @@ async function main() {
       const scroll = document.querySelector('.xl-scroll') as HTMLElement;
       const rowH = parseFloat(getComputedStyle(scroll).getPropertyValue('--xl-row'));
       const visRows = document.querySelectorAll('.xl-t tbody tr:not(.xl-sp)').length;
+      const visCols = document.querySelectorAll('.xl-t thead th[data-c]').length;
       const stepOurs: number[] = [];
       for (let k = 1; k <= steps; k++) {
         const t = performance.now();
@@ -61,12 +62,12 @@ async function main() {
       const box = document.createElement('div');
       box.style.cssText = `position:fixed;left:0;top:0;width:${scroll.clientWidth}px;height:${scroll.clientHeight}px;overflow:hidden;font-size:15px`;
       const table = document.createElement('table');
-      table.style.cssText = 'border-collapse:separate;border-spacing:0;table-layout:fixed;width:' + (56 + 20 * 96) + 'px';
+      table.style.cssText = 'border-collapse:separate;border-spacing:0;table-layout:fixed;width:' + (56 + visCols * 96) + 'px';
       for (let r = 0; r < visRows; r++) {
         const tr = table.insertRow();
         tr.style.height = rowH + 'px';
         tr.appendChild(document.createElement('th'));
-        for (let c = 0; c < 20; c++) tr.insertCell().style.cssText = 'white-space:pre;overflow:hidden;padding:0 6px;border-right:1px solid #ddd;border-bottom:1px solid #ddd';
+        for (let c = 0; c < visCols; c++) tr.insertCell().style.cssText = 'white-space:pre;overflow:hidden;padding:0 6px;border-right:1px solid #ddd;border-bottom:1px solid #ddd';
       }
       box.appendChild(table);
       document.body.appendChild(box);
@@ -78,9 +79,9 @@ async function main() {
           const tr = table.rows[r];
           const vals = rows[first + r] ?? [];
           tr.cells[0].textContent = String(first + r + 1);
-          for (let c = 0; c < 20; c++) tr.cells[c + 1].textContent = vals[c] ?? '';
+          for (let c = 0; c < visCols; c++) tr.cells[c + 1].textContent = vals[c] ?? '';
         }
-        void (table.rows[visRows - 1].cells[20] as HTMLElement).offsetHeight;
+        void (table.rows[visRows - 1].cells[visCols] as HTMLElement).offsetHeight;
         stepBare.push(performance.now() - t);
         await frame();
       }
@@ -105,7 +106,7 @@ async function main() {
       const back = await M.xlWbParse(new Uint8Array(await out!.arrayBuffer()));
       const ok = M.xlWbGrid(back, 'Messwerte').rows[25_000].values[3] === 'geändert';
       return {
-        sheetMb: sheetBytes.length / 1e6, pkgMb: bytes.length / 1e6, ok, visRows,
+        sheetMb: sheetBytes.length / 1e6, pkgMb: bytes.length / 1e6, ok, visRows, visCols,
         base: median(base), ours: median(ours), full: median(full),
         stepOurs: [median(stepOurs), p95(stepOurs)], stepBare: [median(stepBare), p95(stepBare)],
         save: median(saveOurs), deflate: median(deflate), b64: M.b64(bytes) as string,
@@ -127,7 +128,7 @@ async function main() {
     const x = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
     console.log(`workbook: 50,000 × 20 cells, sheet part ${res.sheetMb.toFixed(1)} MB, package ${res.pkgMb.toFixed(1)} MB`);
     console.log(`open   to first painted grid ${ms(res.ours)} vs unzip + xlsxRows ${ms(res.base)} → ${x(res.ours, res.base)} (goal ≤ 1 ×); all rows read after ${ms(res.full)}`);
-    console.log(`scroll ${STEPS} steps of ${STEP_ROWS} rows (${res.visRows} rows drawn): median ${ms(res.stepOurs[0])} vs bare ${ms(res.stepBare[0])} → ${x(res.stepOurs[0], res.stepBare[0])} (goal ≤ 1.3 ×), p95 ${ms(res.stepOurs[1])} vs ${ms(res.stepBare[1])} → ${x(res.stepOurs[1], res.stepBare[1])} (goal ≤ 1.5 ×)`);
+    console.log(`scroll ${STEPS} steps of ${STEP_ROWS} rows (${res.visRows} rows × ${res.visCols} columns drawn): median ${ms(res.stepOurs[0])} vs bare ${ms(res.stepBare[0])} → ${x(res.stepOurs[0], res.stepBare[0])} (goal ≤ 1.3 ×), p95 ${ms(res.stepOurs[1])} vs ${ms(res.stepBare[1])} → ${x(res.stepOurs[1], res.stepBare[1])} (goal ≤ 1.5 ×)`);
     console.log(`save   one edited cell ${ms(res.save)} vs deflating the sheet part ${ms(res.deflate)} → ${x(res.save, res.deflate)} (goal ≤ 1.3 ×)`);
     console.log(`anchor ExcelJS (Node) load ${ms(load)} + write ${ms(write)}`);
   } finally {

@@ -21,8 +21,8 @@ async function editorPage(): Promise<Page> {
 
 const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText));
 /** The drawn body rows: number column and cells. */
-const grid = (page: Page) => page.$$eval('.xl-t tbody tr:not(.xl-sp)', (trs) => trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells).map((c) => c.textContent)));
-const cell = (page: Page, row: number, col: number) => page.locator(`.xl-t tbody tr:not(.xl-sp) >> nth=${row}`).locator('td').nth(col);
+const grid = (page: Page) => page.$$eval('.xl-t tbody tr:not(.xl-sp)', (trs) => trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells).filter((c) => !c.classList.contains('xl-gc')).map((c) => c.textContent)));
+const cell = (page: Page, row: number, col: number) => page.locator(`.xl-t tbody tr:not(.xl-sp) >> nth=${row}`).locator('td:not(.xl-gc)').nth(col);
 const toast = (page: Page) => page.$eval('#toast', (e) => e.textContent);
 
 test('corpus workbook: rows at their numbers, formulas read-only, sheets, keys, undo and saving', { timeout: 120_000 }, async () => {
@@ -157,6 +157,19 @@ test('columns: width drag is saved but not dirty, menu hides, reset; sort is vie
   // Reset: no sort, every column shown, no widths of its own.
   await page.click('.xl-reset');
   assert.deepEqual((await grid(page)).map((r) => r.slice(1)), [['10', 'bb'], ['9', 'A'], ['100', 'a']]);
+
+  // A wide sheet: only the columns in view are drawn; scrolling to the right edge draws the last ones.
+  const wide = await page.evaluate(async () => {
+    const M = (window as any).M;
+    const row = (p: string) => Array.from({ length: 3000 }, (_, c) => `${p}${c + 1}`);
+    return M.b64(await M.bookBytes([{ name: 'Breit', xml: M.sheetXml([row('K'), row('w')]) }]));
+  });
+  await page.evaluate((x) => (window as any).M.mount(x), wide);
+  await page.waitForSelector('.xl-t tbody tr:not(.xl-sp)');
+  assert.ok((await page.$$('.xl-t thead th[data-c]')).length < 30);
+  await page.evaluate(() => { const s = document.querySelector('.xl-scroll')!; s.scrollLeft = s.scrollWidth; });
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.xl-t thead .xl-ht')).some((e) => e.textContent === 'K3000'));
+  assert.equal((await grid(page))[0].at(-1), 'w3000');
   await page.close();
 });
 

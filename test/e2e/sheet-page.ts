@@ -69,7 +69,7 @@ export function sheetXml(rows: (string[] | [number, string[]])[]): string {
     n = r;
     const cells = vals.map((v, c) => {
       if (v === '') return '';
-      const ref = String.fromCharCode(65 + c) + r;
+      const ref = colName(c) + r;
       return /^-?\d+(\.\d+)?$/.test(v) ? `<c r="${ref}"><v>${v}</v></c>` : `<c r="${ref}" t="inlineStr"><is><t>${escX(v)}</t></is></c>`;
     }).join('');
     out.push(`<row r="${r}">${cells}</row>`);
@@ -100,7 +100,7 @@ export function bigSheetXml(rows: number, cols: number): string {
     let row = `<row r="${r}">`;
     for (let c = 0; c < cols; c++) {
       seed = (seed * 1103515245 + 12345) >>> 0;
-      row += c % 3 === 1 ? `<c r="${colName(c)}${r}" t="inlineStr"><is><t>${words[seed % 6]} ${seed % 1000}</t></is></c>` : `<c r="${colName(c)}${r}"><v>${(seed % 10000000) / 100}</v></c>`;
+      row += c % 2 === 1 ? `<c r="${colName(c)}${r}" t="inlineStr"><is><t>${words[seed % 6]} ${seed % 100000}</t></is></c>` : `<c r="${colName(c)}${r}"><v>${(seed % 100000000) / 1000}</v></c>`;
     }
     out.push(row + '</row>');
   }

@@ -186,7 +186,12 @@ interface View {
   head: HTMLTableRowElement;
   spacer: HTMLTableRowElement;
   body: HTMLTableSectionElement;
+  /** The shown columns (not hidden), and their left edges in pixels after the number column (one more entry: the total). */
   cols: number[];
+  left: number[];
+  /** The drawn window of `cols`: positions from w0 up to w1. */
+  w0: number;
+  w1: number;
   rowH: number;
   first: number;
   input: HTMLInputElement | null;
@@ -254,7 +259,7 @@ function draw(host: PvHost, st: XlState): void {
     head: root.querySelector('thead tr') as HTMLTableRowElement,
     spacer: root.querySelector('.xl-sp') as HTMLTableRowElement,
     body: root.querySelector('tbody') as HTMLTableSectionElement,
-    cols: [], rowH: 26, first: -1, input: null, editAt: null,
+    cols: [], left: [0], w0: 0, w1: 0, rowH: 26, first: -1, input: null, editAt: null,
     more: root.querySelector('.xl-more') as HTMLElement,
     saveBtn: root.querySelector('.xl-save') as HTMLButtonElement,
     menu: null,
@@ -274,31 +279,54 @@ function draw(host: PvHost, st: XlState): void {
 function layout(v: View): void {
   const s = cur(v);
   v.cols = visibleCols(s);
+  v.left = [0];
+  for (const c of v.cols) v.left.push(v.left[v.left.length - 1] + colPx(s, c));
   v.rowH = Math.round(v.st.fontPx * 1.75);
   v.scroll.style.setProperty('--xl-row', `${v.rowH}px`);
-  const cg = v.table.querySelector('colgroup')!;
-  let total = RN_PX;
-  const colEls = [`<col style="width:${RN_PX}px">`];
-  for (const c of v.cols) { const w = colPx(s, c); total += w; colEls.push(`<col style="width:${w}px">`); }
-  cg.innerHTML = colEls.join('');
-  v.table.style.width = `${total}px`;
+  v.w0 = v.w1 = -1;
+  columns(v);
+  sizeArea(v);
+  paint(v, true);
+}
+
+/** The window of columns that the visible width shows (one more on each side). */
+function colWindow(v: View): [number, number] {
+  const n = v.cols.length;
+  const x0 = v.scroll.scrollLeft, x1 = x0 + (v.scroll.clientWidth || 1200);
+  let lo = 0, hi = n;
+  while (lo < hi) { const m = (lo + hi) >> 1; if (v.left[m + 1] <= x0) lo = m + 1; else hi = m; }
+  let b = lo;
+  while (b < n && v.left[b] < x1) b++;
+  return [Math.max(0, lo - 1), Math.min(n, b + 1)];
+}
+
+/** Draws the column set and header of the current column window; false when the window is unchanged. */
+function columns(v: View): boolean {
+  const [a, b] = colWindow(v);
+  if (a === v.w0 && b === v.w1) return false;
+  v.w0 = a; v.w1 = b;
+  const s = cur(v);
+  const colEls = [`<col style="width:${RN_PX}px"><col style="width:${v.left[a]}px">`];
+  for (let j = a; j < b; j++) colEls.push(`<col style="width:${v.left[j + 1] - v.left[j]}px">`);
+  v.table.querySelector('colgroup')!.innerHTML = colEls.join('');
+  v.table.style.width = `${RN_PX + v.left[b]}px`;
   const hv = s.grid.rows[0]?.values ?? [];
-  const heads = [`<th class="xl-rn">${s.grid.rows[0] ? s.grid.rows[0].r : ''}</th>`];
-  for (const c of v.cols) {
+  const heads = [`<th class="xl-rn">${s.grid.rows[0] ? s.grid.rows[0].r : ''}</th><th class="xl-gc"></th>`];
+  for (let j = a; j < b; j++) {
+    const c = v.cols[j];
     const mark = s.sort?.col === c ? (s.sort.dir === 1 ? ' ▲' : ' ▼') : '';
     heads.push(`<th data-c="${c}" title="${esc(xlColL(c))}"><span class="xl-ht">${esc(hv[c] ?? '')}${mark}</span><span class="xl-h" data-c="${c}"></span></th>`);
   }
   v.head.innerHTML = heads.join('');
   v.body.querySelectorAll('tr:not(.xl-sp)').forEach((r) => r.remove());
   v.first = -1;
-  sizeArea(v);
-  paint(v, true);
+  return true;
 }
 
 function sizeArea(v: View): void {
   const s = cur(v);
   v.sizer.style.height = `${(dataRows(s) + 1) * v.rowH}px`;
-  v.sizer.style.width = v.table.style.width;
+  v.sizer.style.width = `${RN_PX + v.left[v.left.length - 1]}px`;
   v.more.textContent = s.reading ? `${s.grid.rows.length} …` : '';
 }
 
@@ -326,7 +354,8 @@ function paint(v: View, force = false): void {
   while (rows.length - 1 < count) {
     const tr = document.createElement('tr');
     tr.appendChild(document.createElement('th')).className = 'xl-rn';
-    for (let k = 0; k < v.cols.length; k++) tr.appendChild(document.createElement('td'));
+    tr.appendChild(document.createElement('td')).className = 'xl-gc';
+    for (let k = v.w0; k < v.w1; k++) tr.appendChild(document.createElement('td'));
     v.body.appendChild(tr);
   }
   while (rows.length - 1 > count) rows[rows.length - 1].remove();
@@ -343,9 +372,9 @@ function paint(v: View, force = false): void {
     const fs = row.formulas;
     const vals = row.values;
     const selRow = vi === sel.vi;
-    for (let j = 0; j < v.cols.length; j++) {
+    for (let j = v.w0; j < v.w1; j++) {
       const c = v.cols[j];
-      const td = cells[j + 1] as DrawnCell;
+      const td = cells[j - v.w0 + 2] as DrawnCell;
       const val = vals[c] ?? '';
       if (td._v !== val) td.textContent = td._v = val;
       const f = fs ? fs.get(c) : undefined;
@@ -361,8 +390,8 @@ function paint(v: View, force = false): void {
 function cellEl(v: View, vi: number, c: number): HTMLTableCellElement | null {
   const k = vi - v.first;
   const j = v.cols.indexOf(c);
-  if (k < 0 || j < 0 || k + 1 >= v.body.rows.length) return null;
-  return v.body.rows[k + 1].cells[j + 1];
+  if (k < 0 || j < v.w0 || j >= v.w1 || k + 1 >= v.body.rows.length) return null;
+  return v.body.rows[k + 1].cells[j - v.w0 + 2];
 }
 
 /** Moves the active cell, scrolling it into view. */
@@ -377,11 +406,11 @@ function moveTo(v: View, vi: number, c: number): void {
   const viewTop = v.scroll.scrollTop + v.rowH, viewBottom = v.scroll.scrollTop + v.scroll.clientHeight;
   if (top < viewTop) v.scroll.scrollTop = top - v.rowH;
   else if (bottom > viewBottom) v.scroll.scrollTop = bottom - v.scroll.clientHeight;
-  let left = RN_PX;
-  for (let k = 0; k < j; k++) left += colPx(s, v.cols[k]);
-  const right = left + colPx(s, v.cols[j]);
+  const left = RN_PX + v.left[j];
+  const right = RN_PX + v.left[j + 1];
   if (left - RN_PX < v.scroll.scrollLeft) v.scroll.scrollLeft = left - RN_PX;
   else if (right > v.scroll.scrollLeft + v.scroll.clientWidth) v.scroll.scrollLeft = right - v.scroll.clientWidth;
+  columns(v);
   paint(v, true);
 }
 
@@ -609,7 +638,7 @@ function bindBar(v: View): void {
 }
 
 function bindGrid(v: View): void {
-  v.scroll.addEventListener('scroll', () => paint(v), { passive: true });
+  v.scroll.addEventListener('scroll', () => paint(v, columns(v)), { passive: true });
   v.head.addEventListener('click', (ev) => {
     const t = ev.target as HTMLElement;
     if (t.classList.contains('xl-h')) return;
@@ -625,14 +654,14 @@ function bindGrid(v: View): void {
     const s = cur(v);
     const start = (t.parentElement as HTMLElement).getBoundingClientRect().width;
     const x0 = ev.clientX;
-    const col = v.table.querySelectorAll('col')[v.cols.indexOf(c) + 1] as HTMLElement | undefined;
+    const j = v.cols.indexOf(c);
+    const col = v.table.querySelectorAll('col')[j - v.w0 + 2] as HTMLElement | undefined;
     const move = (e: MouseEvent) => {
       s.widths[c] = Math.max(40, Math.round(start + e.clientX - x0));
       if (col) col.style.width = `${s.widths[c]}px`;
-      let total = RN_PX;
-      for (const k of v.cols) total += colPx(s, k);
-      v.table.style.width = `${total}px`;
-      v.sizer.style.width = `${total}px`;
+      for (let k = j; k < v.cols.length; k++) v.left[k + 1] = v.left[k] + colPx(s, v.cols[k]);
+      v.table.style.width = `${RN_PX + v.left[v.w1]}px`;
+      v.sizer.style.width = `${RN_PX + v.left[v.left.length - 1]}px`;
     };
     const up = () => { document.removeEventListener('mousemove', move); document.removeEventListener('mouseup', up); };
     document.addEventListener('mousemove', move);
@@ -643,8 +672,8 @@ function bindGrid(v: View): void {
     if (!td || !v.body.contains(td)) return;
     const tr = td.parentElement as HTMLTableRowElement;
     const k = tr.sectionRowIndex - 1;
-    const j = td.cellIndex - 1;
-    if (k < 0 || j < 0) return;
+    const j = td.cellIndex - 2 + v.w0;
+    if (k < 0 || j < v.w0) return;
     v.st.at = { vi: v.first + k, c: v.cols[j] };
     paint(v, true);
     startEdit(v);

@@ -13,6 +13,7 @@ const CSS = `
 .xl-t thead th{position:sticky;top:0;z-index:2;background:var(--bg-soft,#eceff5);font-weight:600;cursor:pointer;user-select:none}
 .xl-t .xl-rn{position:sticky;left:0;z-index:1;background:var(--surface-2,#f8f9fc);color:var(--muted,#6b7588);text-align:right;font-size:.8em;cursor:default}
 .xl-t thead .xl-rn{z-index:3}
+.xl-t .xl-gc{padding:0;border:0;background:transparent}
 .xl-t td.xl-f{color:var(--text-2,#4a5568);background:var(--surface-2,#f8f9fc);font-style:italic}
 .xl-t td.xl-e{background:var(--info-soft,#e8f3fb)}
 .xl-t td.xl-sel{box-shadow:inset 0 0 0 2px var(--accent,#2f6fed)}
