@@ -48,6 +48,7 @@ import '../reference/reference.ts';
 import '../word-editor/editor.ts';
 import '../attendees/attendees.ts';
 import '../viewer/viewer.ts';
+import '../sheet-editor/editor.ts';
 
 // ---- start-up ----
 defineActions({ setLang });
