@@ -145,6 +145,15 @@ test('columns: width drag is saved but not dirty, menu hides, reset; sort is vie
   assert.deepEqual(await texts(page, '.xl-t thead .xl-ht'), ['Nr']);
   await page.mouse.click(900, 650);
   assert.equal(await page.$('.xl-menu'), null);
+  // The audience page: the file's row order, hidden columns left out, the dragged width as minimum.
+  const aud = await page.evaluate(() => { const M = (window as any).M; return M.xlAudience(M.state.ed); });
+  assert.equal(aud, '<table><tr><th style="min-width:110px">Nr</th></tr><tr><td>10</td></tr><tr><td>9</td></tr><tr><td>100</td></tr></table>');
+  // Font size: one step up, rows grow with it.
+  const h0 = (await cell(page, 0, 0).boundingBox())!.height;
+  await page.click('.xl-fup');
+  assert.equal(await page.evaluate(() => (window as any).M.state.ed.xl.fontPx), 16.5);
+  assert.ok((await cell(page, 0, 0).boundingBox())!.height > h0);
+  await page.click('.xl-fdown');
   await page.click('.xl-save');
   await page.waitForFunction(() => (window as any).M.saves.length === 1);
   const saved = await page.evaluate(async () => {
