@@ -149,8 +149,8 @@ export interface SheetScanAt { next: number; cells: number }
 
 /**
  * Walks the row elements of a worksheet's text in document order and hands each one
- * to `onRow`, from `at` and at most `maxRows` rows a call. Cell values: a shared string by index, the first text of an inline
- * string, else the decoded value element (booleans "1"/"0", numbers as written).
+ * to `onRow`, from `at` and at most `maxRows` rows a call. Cell values: a shared string by index, the texts of an inline
+ * string (all its runs), else the decoded value element (booleans "1"/"0", numbers as written).
  */
 export function sheetScan(xml: string, shared: string[], onRow: (row: SheetRowScan) => void, at: SheetScanAt = { next: 0, cells: 0 }, maxRows = Infinity, dates: SheetDates | null = null): SheetScanAt {
   let cells = at.cells;
@@ -177,7 +177,7 @@ export function sheetScan(xml: string, shared: string[], onRow: (row: SheetRowSc
         const v = vText(c.body);
         if (v != null) value = shared[parseInt(v, 10)] ?? '';
       } else {
-        const inline = type === 'inlineStr' ? tTexts(c.body, true) : null;
+        const inline = type === 'inlineStr' ? tTexts(c.body, false) : null;
         value = inline ?? vText(c.body) ?? '';
         if (dates?.styles.size && (type === '' || type === 'n') && value !== '') {
           const st = S_ATTR.exec(c.open);
