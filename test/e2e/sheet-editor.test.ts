@@ -37,6 +37,8 @@ test('corpus workbook: rows at their numbers, formulas read-only, sheets, keys, 
   // A formula cell: its cached value, the formula as tooltip, no cell editor.
   const e2 = cell(page, 0, 4);
   assert.equal(await e2.getAttribute('title'), '=B2*2');
+  // A cell sharing that formula shows it moved to its own row.
+  assert.equal(await cell(page, 2, 4).getAttribute('title'), '=B4*2');
   assert.equal(await cell(page, 3, 1).getAttribute('title'), `='Zweites Blatt'!A1&" Stück"`);
   await e2.click();
   assert.equal(await page.$('.xl-in'), null);
@@ -268,6 +270,8 @@ test('the editor in English', { timeout: 60_000 }, async () => {
   await page.evaluate(() => (window as any).M.applyI18n());
   const bar = await page.textContent('.xl-bar');
   for (const t of ['▦ Show/hide columns', '↺ Reset', '💾 Save (new version)', 'Click a cell = edit']) assert.ok(bar!.includes(t), t);
+  assert.equal(await page.getAttribute('.xl-sheet', 'title'), 'Worksheet');
+  assert.deepEqual(await page.$$eval('.xl-sheet option', (o) => o.map((x) => x.textContent)), ['Daten', 'Zweites Blatt', 'Diagramm']);
   // Cell texts are never translated.
   assert.equal(await page.textContent('.xl-t thead .xl-ht'), 'Name');
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sheet-en.png') });

@@ -12,7 +12,7 @@ import { registerPvEditor, type PvEdState, type PvHost } from '../viewer/host.ts
 import { xlColL } from '../office/xml.ts';
 import {
   xlCharsToPx, xlGridMore, xlSaveBlob, xlSheetRef, xlWbGrid, xlWbParse,
-  xmlAttrs, type XlGrid, type XlSheetEdits, type XlWorkbook,
+  xlSharedFormula, xmlAttrs, type XlGrid, type XlSheetEdits, type XlWorkbook,
 } from './model.ts';
 import { nextElement } from '../office/slides-sheets.ts';
 import { ensureXlStyles } from './styles.ts';
@@ -219,9 +219,9 @@ function saveLabel(st: XlState): string {
 
 function toolbar(st: XlState): string {
   const many = st.sheetNames.length > 1;
-  const opts = st.sheetNames.map((n) => `<option value="${esc(n)}"${n === st.sheet ? ' selected' : ''}>${esc(n)}</option>`).join('');
+  const opts = st.sheetNames.map((n) => `<option value="${esc(n)}" translate="no"${n === st.sheet ? ' selected' : ''}>${esc(n)}</option>`).join('');
   return `<div class="xl-bar">
-    ${many ? `<select class="xl-sheet" title="Tabellenblatt" translate="no">${opts}</select>` : ''}
+    ${many ? `<select class="xl-sheet" title="Tabellenblatt">${opts}</select>` : ''}
     <button type="button" class="btn sm xl-colsbtn">▦ Spalten ein/aus</button>
     <button type="button" class="btn sm xl-fdown">A−</button>
     <button type="button" class="btn sm xl-fup">A+</button>
@@ -380,10 +380,16 @@ function paint(v: View, force = false): void {
       const f = fs ? fs.get(c) : undefined;
       const cls = f == null && !o && !selRow ? '' : (f != null ? 'xl-f' : '') + (o && o.has(c) && o.get(c) !== val ? ' xl-e' : '') + (selRow && c === sel.c ? ' xl-sel' : '');
       if (td._c !== cls) td.className = td._c = cls;
-      const t = f == null ? '' : f ? `=${f}` : 'Formel (geteilt)';
+      const t = f == null ? '' : f ? `=${f}` : sharedTip(s, ri, c);
       if ((td._t ?? '') !== t) { td._t = t; if (t) td.title = t; else td.removeAttribute('title'); }
     }
   }
+}
+
+/** Tooltip of a cell sharing another cell's formula: that formula moved here. */
+function sharedTip(s: XlSheetState, ri: number, c: number): string {
+  const f = xlSharedFormula(s.grid, ri, c);
+  return f ? `=${f}` : '=';
 }
 
 /** The drawn cell of a position, if it is on screen. */

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as Z from '../office/zip.ts';
-import { xlIsNum, xlPatchCols, xlPatchRow, xlPatchSheet, xlPatchSheetBytes, xlSaveBlob, xlWbGrid, xlWbParse, xlFullCalc, type XlGrid, type XlSheetEdits } from './model.ts';
+import { xlShiftFormula, xlIsNum, xlPatchCols, xlPatchRow, xlPatchSheet, xlPatchSheetBytes, xlSaveBlob, xlWbGrid, xlWbParse, xlFullCalc, type XlGrid, type XlSheetEdits } from './model.ts';
 import { xlCompare, xlSortOrder } from './editor.ts';
 
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
@@ -141,4 +141,15 @@ test('the sheet part patched as bytes equals the patched text, with a byte-order
     assert.match(xlPatchSheet(g, e), /<dimension ref="A1:C3"\/><cols><col min="1" max="1" width="7.86" customWidth="1"\/><\/cols><sheetData>.*<row r="2"><c r="A2" t="inlineStr"><is><t xml:space="preserve">Größe 😀<\/t><\/is><\/c><c r="C2"/);
     assert.equal(xlPatchSheetBytes(g, noEdits(), part), null);
   }
+});
+
+test('a shared formula moved to the cell that shares it', () => {
+  const cases: [string, number, number, string][] = [
+    ['B2*2', 2, 0, 'B4*2'],
+    ['$B$2+B2+$B2+B$2', 1, 1, '$B$2+C3+$B3+C$2'],
+    ['SUM(A1:A3)&"A1"&LOG10(C1)', 1, 0, 'SUM(A2:A4)&"A1"&LOG10(C2)'],
+    ["'Zweites Blatt'!A1*XFD1", 0, 1, "'Zweites Blatt'!B1*#REF!"],
+    ['A1', -1, 0, '#REF!'],
+  ];
+  for (const [f, dr, dc, want] of cases) assert.equal(xlShiftFormula(f, dr, dc), want, f);
 });

@@ -522,3 +522,57 @@ export async function xlSaveBlob(wb: XlWorkbook, edits: Map<string, { grid: XlGr
   }
   return repackBlob(wb.pkg, changed, XLSX_MIME);
 }
+
+/** A formula's relative references moved by rows and columns, as a cell sharing it reads it. */
+export function xlShiftFormula(f: string, dr: number, dc: number): string {
+  // Quoted texts and sheet names stay; a name followed by "(" is a function.
+  return f.replace(/("[^"]*"|'[^']*')|(\$?)([A-Z]{1,3})(\$?)(\d+)(?![\d(A-Za-z_])/g, (m, q, cAbs, col, rAbs, row, at, all: string) => {
+    if (q) return m;
+    const prev = at > 0 ? all[at - 1] : '';
+    if (/[A-Za-z0-9_.]/.test(prev)) return m;
+    const cn = cAbs ? xlColN(col) : xlColN(col) + dc;
+    const rn = rAbs ? Number(row) : Number(row) + dr;
+    if (cn < 0 || cn > 16383 || rn < 1 || rn > 1048576) return '#REF!';
+    return `${cAbs}${xlColL(cn)}${rAbs}${rn}`;
+  });
+}
+
+const masters = new WeakMap<XlGrid, Map<string, { text: string; r: number; c: number }>>();
+
+/**
+ * The formula a cell shares with another (`<f t="shared" si="…"/>`), moved to this
+ * cell; "" when it cannot be found.
+ */
+export function xlSharedFormula(g: XlGrid, ri: number, c: number): string {
+  let m = masters.get(g);
+  if (!m) {
+    m = new Map();
+    let i = 0;
+    for (;;) {
+      const f = nextElement(g.xml, 'f', i);
+      if (!f) break;
+      i = f.end;
+      const a = xmlAttrs(f.open);
+      if (a.t !== 'shared' || a.si == null || !a.ref || !f.body) continue;
+      const r0 = /^([A-Z]+)(\d+)/.exec(a.ref);
+      if (r0) m.set(a.si, { text: xmlDecode(f.body), r: Number(r0[2]), c: xlColN(r0[1]) });
+    }
+    masters.set(g, m);
+  }
+  const row = g.rows[ri];
+  if (!row) return '';
+  const cellXml = g.xml.slice(row.start, row.end);
+  let j = 0, col = -1;
+  for (;;) {
+    const el = nextElement(cellXml, 'c', j);
+    if (!el) return '';
+    j = el.end;
+    const a = xmlAttrs(el.open);
+    col = a.r ? xlColN(a.r) : col + 1;
+    if (col !== c) continue;
+    const f = nextElement(el.body, 'f', 0);
+    const si = f ? xmlAttrs(f.open).si : undefined;
+    const master = si != null ? m.get(si) : undefined;
+    return master ? xlShiftFormula(master.text, row.r - master.r, c - master.c) : '';
+  }
+}
