@@ -1,11 +1,11 @@
 // Styles of the spreadsheet editor, added once to the page next to the main stylesheet.
 const CSS = `
-.xl-ed{display:flex;flex-direction:column;height:100%;min-height:0;gap:6px;color:var(--text,#1b2230)}
+.xl-ed{display:flex;flex-direction:column;height:100%;width:100%;min-height:0;min-width:0;max-width:100%;gap:6px;color:var(--text,#1b2230)}
 .xl-bar{display:flex;flex-wrap:wrap;align-items:center;gap:6px}
 .xl-bar .xl-gap{flex:1}
 .xl-bar .xl-hint{font-size:12px;color:var(--muted,#6b7588)}
 .xl-note{font-size:13px;color:var(--warn,#b76e00);background:var(--warn-soft,#fdf1dc);padding:4px 8px;border-radius:6px}
-.xl-scroll{position:relative;flex:1;min-height:120px;overflow:auto;background:var(--surface,#fff);border:1px solid var(--line,#dde2ec);border-radius:6px;outline:none;font-size:var(--xl-font,15px)}
+.xl-scroll{position:relative;flex:1;min-height:120px;min-width:0;overflow:auto;background:var(--surface,#fff);border:1px solid var(--line,#dde2ec);border-radius:6px;outline:none;font-size:var(--xl-font,15px)}
 .xl-scroll:focus-visible{box-shadow:0 0 0 2px var(--accent,#2f6fed)}
 .xl-sizer{position:relative}
 .xl-t{border-collapse:separate;border-spacing:0;table-layout:fixed;position:absolute;top:0;left:0}
