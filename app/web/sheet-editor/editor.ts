@@ -12,7 +12,7 @@ import { registerPvEditor, type PvEdState, type PvHost } from '../viewer/host.ts
 import { xlColL } from '../office/xml.ts';
 import {
   xlCharsToPx, xlGridMore, xlSaveBlob, xlSheetRef, xlWbGrid, xlWbParse,
-  xlSharedFormula, xmlAttrs, type XlGrid, type XlSheetEdits, type XlWorkbook,
+  xlArrayRanges, xlInArrayRange, xlSharedFormula, xmlAttrs, type XlGrid, type XlSheetEdits, type XlWorkbook,
 } from './model.ts';
 import { nextElement } from '../office/slides-sheets.ts';
 import { ensureXlStyles } from './styles.ts';
@@ -360,6 +360,7 @@ function paint(v: View, force = false): void {
   }
   while (rows.length - 1 > count) rows[rows.length - 1].remove();
   const sel = v.st.at;
+  const ranges = xlArrayRanges(s.grid);
   for (let k = 0; k < count; k++) {
     const vi = first + k;
     const ri = rowAt(s, vi);
@@ -378,7 +379,8 @@ function paint(v: View, force = false): void {
       const val = vals[c] ?? '';
       if (td._v !== val) td.textContent = td._v = val;
       const f = fs ? fs.get(c) : undefined;
-      const cls = f == null && !o && !selRow ? '' : (f != null ? 'xl-f' : '') + (o && o.has(c) && o.get(c) !== val ? ' xl-e' : '') + (selRow && c === sel.c ? ' xl-sel' : '');
+      const ro = f != null || (ranges.length > 0 && xlInArrayRange(s.grid, row.r, c));
+      const cls = !ro && !o && !selRow ? '' : (ro ? 'xl-f' : '') + (o && o.has(c) && o.get(c) !== val ? ' xl-e' : '') + (selRow && c === sel.c ? ' xl-sel' : '');
       if (td._c !== cls) td.className = td._c = cls;
       const t = f == null ? '' : f ? `=${f}` : sharedTip(s, ri, c);
       if ((td._t ?? '') !== t) { td._t = t; if (t) td.title = t; else td.removeAttribute('title'); }
@@ -430,7 +432,9 @@ function moveBy(v: View, dr: number, dc: number): void {
 function editable(v: View, ri: number, c: number): boolean {
   const ref = xlSheetRef(v.st.wb, v.st.sheet);
   if (v.st.wb.readOnly || !ref || ref.readOnly) return false;
-  return !cur(v).grid.rows[ri]?.formulas?.has(c);
+  const g = cur(v).grid;
+  const row = g.rows[ri];
+  return !!row && !row.formulas?.has(c) && !xlInArrayRange(g, row.r, c);
 }
 
 /** Opens the cell editor over the active cell; `text` replaces the value when given. */

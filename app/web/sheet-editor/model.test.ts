@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as Z from '../office/zip.ts';
-import { xlShiftFormula, xlIsNum, xlPatchCols, xlPatchRow, xlPatchSheet, xlPatchSheetBytes, xlSaveBlob, xlWbGrid, xlWbParse, xlFullCalc, type XlGrid, type XlSheetEdits } from './model.ts';
+import { xlInArrayRange, xlShiftFormula, xlIsNum, xlPatchCols, xlPatchRow, xlPatchSheet, xlPatchSheetBytes, xlSaveBlob, xlWbGrid, xlWbParse, xlFullCalc, type XlGrid, type XlSheetEdits } from './model.ts';
 import { xlCompare, xlSortOrder } from './editor.ts';
 
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
@@ -152,4 +152,10 @@ test('a shared formula moved to the cell that shares it', () => {
     ['A1', -1, 0, '#REF!'],
   ];
   for (const [f, dr, dc, want] of cases) assert.equal(xlShiftFormula(f, dr, dc), want, f);
+});
+
+test('cells in the range of an array formula are known', async () => {
+  const wb = await xlWbParse(await book([['A', '<sheetData><row r="1"><c r="B1"><f t="array" ref="B1:C2">A1:A2*2</f><v>2</v></c><c r="C1"><v>4</v></c></row><row r="2"><c r="B2"><v>6</v></c></row></sheetData>']]));
+  const g = xlWbGrid(wb, 'A');
+  assert.deepEqual([[1, 1], [2, 2], [2, 1], [3, 1], [1, 3], [1, 0]].map(([r, c]) => xlInArrayRange(g, r, c)), [true, true, true, false, false, false]);
 });

@@ -576,3 +576,35 @@ export function xlSharedFormula(g: XlGrid, ri: number, c: number): string {
     return master ? xlShiftFormula(master.text, row.r - master.r, c - master.c) : '';
   }
 }
+
+const arrays = new WeakMap<XlGrid, { r1: number; c1: number; r2: number; c2: number }[]>();
+
+/**
+ * Whether a cell lies in the range of an array formula or a data table (whose other
+ * cells carry only the results): such a cell is not for editing.
+ */
+export function xlInArrayRange(g: XlGrid, r: number, c: number): boolean {
+  return xlArrayRanges(g).some((x) => r >= x.r1 && r <= x.r2 && c >= x.c1 && c <= x.c2);
+}
+
+/** The ranges of the sheet's array formulas and data tables (rows from 1, columns from 0). */
+export function xlArrayRanges(g: XlGrid): { r1: number; c1: number; r2: number; c2: number }[] {
+  let list = arrays.get(g);
+  if (!list) {
+    list = [];
+    let i = 0;
+    for (;;) {
+      const f = nextElement(g.xml, 'f', i);
+      if (!f) break;
+      i = f.start + f.open.length;
+      const a = xmlAttrs(f.open);
+      if ((a.t !== 'array' && a.t !== 'dataTable') || !a.ref) continue;
+      const m = /^([A-Z]+)(\d+)(?::([A-Z]+)(\d+))?$/.exec(a.ref);
+      if (!m) continue;
+      const c1 = xlColN(m[1]), r1 = Number(m[2]);
+      list.push({ r1, c1, r2: m[4] ? Number(m[4]) : r1, c2: m[3] ? xlColN(m[3]) : c1 });
+    }
+    arrays.set(g, list);
+  }
+  return list;
+}
