@@ -257,6 +257,16 @@ test('hostile texts stay text; pasted markup is plain text; a damaged file is re
   assert.ok(!aud.includes('<img') && aud.includes('&lt;img'));
   assert.equal(await page.evaluate(() => (window as any).__xss), undefined);
 
+  // Without the workbook part: shown with the reason, nothing editable, nothing to save.
+  await page.evaluate(async () => {
+    const M = (window as any).M;
+    await M.mount(await M.zipMakeBytes([{ name: 'xl/worksheets/sheet1.xml', data: M.sheetXml([['Kopf'], ['Wert']]) }]));
+  });
+  assert.equal(await page.textContent('.xl-note'), 'xl/workbook.xml fehlt – nur Anzeige');
+  await cell(page, 0, 0).click();
+  assert.equal(await page.$('.xl-in'), null);
+  assert.deepEqual(await page.$$eval('.xl-save, .xl-dl', (b) => b.map((x) => (x as HTMLButtonElement).disabled)), [true, true]);
+
   await page.evaluate(() => (window as any).M.mount(btoa('PK\u0003\u0004 not really a package')));
   assert.equal(await page.textContent('#pvStage'), 'Excel nicht lesbar: kein ZIP (Office-Datei?)');
   assert.equal(await page.evaluate(() => (window as any).M.saves.length), 0);

@@ -11,6 +11,7 @@ export { applyI18n, useLang } from '../../app/web/main/i18n.ts';
 import { xlWbGrid, xlWbParse } from '../../app/web/sheet-editor/model.ts';
 export { xlWbParse, xlWbGrid };
 export { bookBytes, bigSheetXml, sheetXml } from '../helpers/sheet-files.ts';
+export { zipMakeBytes } from '../../app/web/office/zip.ts';
 export { xlAudience };
 
 export const saves: Blob[] = [];

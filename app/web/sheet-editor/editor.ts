@@ -227,8 +227,8 @@ function toolbar(st: XlState): string {
     <button type="button" class="btn sm xl-fup">A+</button>
     <button type="button" class="btn sm xl-reset">↺ Zurücksetzen</button>
     <span class="xl-gap"></span>
-    <button type="button" class="btn sm primary xl-save"><span class="xl-sl">${saveLabel(st)}</span><span class="xl-star" translate="no">${st.dirty ? ' *' : ''}</span></button>
-    <button type="button" class="btn sm xl-dl">⬇ Excel</button>
+    <button type="button" class="btn sm primary xl-save"${st.wb.readOnly ? ' disabled' : ''}><span class="xl-sl">${saveLabel(st)}</span><span class="xl-star" translate="no">${st.dirty ? ' *' : ''}</span></button>
+    <button type="button" class="btn sm xl-dl"${st.wb.readOnly ? ' disabled' : ''}>⬇ Excel</button>
     <span class="xl-hint">Zelle klicken = bearbeiten · Kopf klicken = sortieren · Rand ziehen = Breite</span>
   </div>`;
 }
