@@ -12,9 +12,10 @@ import { registerPvEditor, type PvEdState, type PvHost } from '../viewer/host.ts
 import { xlColL } from '../office/xml.ts';
 import {
   xlCharsToPx, xlGridMore, xlSaveBlob, xlSheetRef, xlWbGrid, xlWbParse,
-  xlArrayRanges, xlInArrayRange, xlSharedFormula, xmlAttrs, type XlGrid, type XlSheetEdits, type XlWorkbook,
+  xlArrayRanges, xlInArrayRange, xlSharedFormula, type XlGrid, type XlSheetEdits, type XlWorkbook,
 } from './model.ts';
 import { nextElement } from '../office/slides-sheets.ts';
+import { xmlAttrs } from '../office/rels.ts';
 import { ensureXlStyles } from './styles.ts';
 import './i18n.ts';
 

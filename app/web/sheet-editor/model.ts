@@ -6,6 +6,7 @@
 // shared and rich strings, row heights, hidden rows). A worksheet without edits and
 // every other part of the package keep their stored bytes.
 import { readPackage, repackBlob, type OfficePackage } from '../office/repack.ts';
+import { partRels, xmlAttrs } from '../office/rels.ts';
 import { sharedStrings, sheetScan, nextElement, type SheetScanAt } from '../office/slides-sheets.ts';
 import { _zt } from '../office/zip.ts';
 import { xesc, xlColL, xlColN, xmlDecode } from '../office/xml.ts';
@@ -59,15 +60,6 @@ export interface XlGrid {
   formulas: boolean;
 }
 
-/** Attributes of a start tag, by name (values decoded), in any order and either quote. */
-export function xmlAttrs(tag: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
-  const re = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-  const body = tag.replace(/^<[\w:.-]+/, '');
-  for (let m = re.exec(body); m; m = re.exec(body)) out[m[1]] = xmlDecode(m[2] ?? m[3] ?? '');
-  return out;
-}
-
 /** Every start or empty tag of an element name in a text (any prefix-free name), in order. */
 function tags(xml: string, name: string): string[] {
   const out: string[] = [];
@@ -80,39 +72,14 @@ function tags(xml: string, name: string): string[] {
   }
 }
 
-/** A part name from a relationship target, relative to the folder of the part that names it. */
-export function resolveTarget(base: string, target: string): string {
-  const t = target.replace(/\\/g, '/');
-  const parts = t.startsWith('/') ? [] : base.split('/').slice(0, -1);
-  for (const seg of t.split('/')) {
-    if (!seg || seg === '.') continue;
-    if (seg === '..') parts.pop();
-    else parts.push(seg);
-  }
-  return parts.join('/');
-}
-
-interface Rel { id: string; type: string; target: string; external: boolean }
-
-/** The relationships of a part ("x/_rels/y.xml.rels"), attributes read in any order. */
-function relsOf(pkg: OfficePackage, part: string): Rel[] {
-  const slash = part.lastIndexOf('/');
-  const relsName = `${part.slice(0, slash + 1)}_rels/${part.slice(slash + 1)}.rels`;
-  return tags(_zt(pkg.pkg, relsName), 'Relationship').map((tag) => {
-    const a = xmlAttrs(tag);
-    const external = a.TargetMode === 'External';
-    return { id: a.Id ?? '', type: a.Type ?? '', target: external ? a.Target ?? '' : resolveTarget(part, a.Target ?? ''), external };
-  });
-}
-
 const has = (pkg: OfficePackage, name: string) => Object.prototype.hasOwnProperty.call(pkg.pkg, name) && pkg.pkg[name] instanceof Uint8Array;
 
 /** Reads a package as a workbook. Fails with the package's message when it is no readable ZIP. */
 export async function xlWbParse(bytes: Uint8Array | ArrayBuffer): Promise<XlWorkbook> {
   const pkg = await readPackage(bytes);
-  const root = relsOf(pkg, '').find((r) => r.type.endsWith('/officeDocument') && !r.external);
+  const root = partRels(pkg.pkg, '').find((r) => r.type.endsWith('/officeDocument') && !r.external);
   const wbPath = root && has(pkg, root.target) ? root.target : 'xl/workbook.xml';
-  const wbRels = relsOf(pkg, wbPath);
+  const wbRels = partRels(pkg.pkg, wbPath);
   const ss = wbRels.find((r) => r.type.endsWith('/sharedStrings'))?.target ?? 'xl/sharedStrings.xml';
   const shared = sharedStrings(_zt(pkg.pkg, ss));
   const sheets: XlSheetRef[] = [];
