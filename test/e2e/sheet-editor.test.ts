@@ -100,6 +100,16 @@ test('corpus workbook: rows at their numbers, formulas read-only, sheets, keys, 
   });
   assert.deepEqual([v1[3][1], v1[4][1]], ['4,5', '77']);
   assert.deepEqual([v2a[3][1], v2a[4][1], v2a[3][0], v2b[2][0]], ['4,5', '77', 'Anna <Test> & Co', 'zwei']);
+  // Saved to disk: the same package under the file's name.
+  const [dl] = await Promise.all([page.waitForEvent('download'), page.click('.xl-dl')]);
+  assert.equal(dl.suggestedFilename(), 'Liste.xlsx');
+  const disk = fs.readFileSync((await dl.path())!);
+  const fromDisk = await page.evaluate(async (b) => {
+    const M = (window as any).M;
+    const wb = await M.xlWbParse(Uint8Array.from(atob(b), (c) => c.charCodeAt(0)));
+    return M.xlWbGrid(wb, 'Zweites Blatt').rows[1].values[0];
+  }, disk.toString('base64'));
+  assert.equal(fromDisk, 'zwei');
   // A chart sheet is listed, shown as read-only, and has no grid.
   await page.selectOption('.xl-sheet', 'Diagramm');
   assert.equal(await page.textContent('.xl-note'), 'Diagrammblatt – nur Anzeige');
