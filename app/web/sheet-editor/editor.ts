@@ -151,9 +151,23 @@ export function xlCompare(a: string, b: string): number {
 export function xlSortOrder(g: XlGrid, col: number, dir: 1 | -1): number[] {
   const n = Math.max(0, g.rows.length - 1);
   const idx = new Array<number>(n);
-  for (let i = 0; i < n; i++) idx[i] = i + 1;
-  const val = (ri: number) => g.rows[ri].values[col] ?? '';
-  return idx.sort((x, y) => (xlCompare(val(x), val(y)) * dir) || x - y);
+  // Each value's number (NaN for none, or an empty value) is read once, not at every comparison.
+  const text: string[] = new Array(n + 1);
+  const num = new Float64Array(n + 1);
+  for (let i = 1; i <= n; i++) {
+    idx[i - 1] = i;
+    const v = g.rows[i].values[col] ?? '';
+    text[i] = v;
+    const m = v === '' ? null : NUM_START.exec(v);
+    num[i] = m ? parseFloat(m[0]) : NaN;
+  }
+  return idx.sort((x, y) => {
+    let d: number;
+    const a = num[x], b = num[y];
+    if (a === a && b === b) d = a < b ? -1 : a > b ? 1 : 0;
+    else d = text[x] < text[y] ? -1 : text[x] > text[y] ? 1 : 0;
+    return d * dir || x - y;
+  });
 }
 
 /** Sets a cell's value, keeping what the file had; false for a formula cell or a row that is not there. */
