@@ -295,5 +295,13 @@ test('the editor in English', { timeout: 60_000 }, async () => {
   // Cell texts are never translated.
   assert.equal(await page.textContent('.xl-t thead .xl-ht'), 'Name');
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sheet-en.png') });
+  await page.click('.xl-colsbtn');
+  await page.evaluate(() => (window as any).M.applyI18n());
+  assert.equal(await page.textContent('.xl-menu .xl-mh'), 'Ticked = visible');
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sheet-menu-en.png') });
+  await page.click('.xl-colsbtn');
+  await page.click('.xl-t thead th[data-c="1"] .xl-ht');
+  assert.equal(await page.textContent('.xl-t thead th[data-c="1"] .xl-ht'), 'Wert ▲');
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sheet-sorted-en.png') });
   await page.close();
 });
