@@ -50,6 +50,7 @@ import '../attendees/attendees.ts';
 import '../viewer/viewer.ts';
 import '../forms/forms.ts';
 import '../calendar/index.ts';
+import '../sheet-editor/editor.ts';
 
 // ---- start-up ----
 defineActions({ setLang });

@@ -4,3 +4,4 @@ export * from './xml.ts';
 export * from './slides-sheets.ts';
 export * from './repack.ts';
 export * from './sheet-dates.ts';
+export * from './rels.ts';

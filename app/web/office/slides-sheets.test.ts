@@ -82,7 +82,8 @@ test('xlsxRows: shared and inline strings, types, gaps and rows that the file le
     'xl/worksheets/sheet1.xml': sheet(
       '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="C1" t="s"><v>1</v></c></row>' +
       '<row r="2"/>' +
-      '<row r="5"><c r="B5" t="inlineStr"><is><t>inline &lt;x&gt;</t></is></c><c r="D5"><f t="shared" si="0">A1</f><v>3.5</v></c><c t="b"><v>1</v></c><c r="F5" t="s"><v>99</v></c><c r="G5" t="s"><v>3</v></c><c r="H5" t="e"><v>#DIV/0!</v></c><c r="I5"/></row>',
+      '<row r="5"><c r="B5" t="inlineStr"><is><t>inline &lt;x&gt;</t></is></c><c r="D5"><f t="shared" si="0">A1</f><v>3.5</v></c><c t="b"><v>1</v></c><c r="F5" t="s"><v>99</v></c><c r="G5" t="s"><v>3</v></c><c r="H5" t="e"><v>#DIV/0!</v></c><c r="I5"/></row>' +
+      '<row r="6"><c r="A6" t="inlineStr"><is><r><rPr><b/></rPr><t>ri</t></r><r><t xml:space="preserve">ch </t></r></is></c></row>',
     ),
     'xl/worksheets/sheet2.xml': sheet('<row><c><v>other</v></c></row>'),
   });
@@ -90,6 +91,8 @@ test('xlsxRows: shared and inline strings, types, gaps and rows that the file le
     ['Name', '', 'Grüße'],
     [],
     ['', 'inline <x>', '', '3.5', '1', '', 'A&B', '#DIV/0!', ''],
+    // A rich inline string reads as all its runs.
+    ['rich '],
   ]);
   // Without sheet1 the first sheet in text order is read: sheet10 before sheet2.
   const other = pkg({ 'xl/worksheets/sheet2.xml': sheet('<row><c><v>two</v></c></row>'), 'xl/worksheets/sheet10.xml': sheet('<row><c><v>ten</v></c></row>') });

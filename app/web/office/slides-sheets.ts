@@ -54,7 +54,7 @@ function slideText(xml: string): string {
 }
 
 /** The contents of all `t` elements (any attributes) inside a piece of XML, decoded and joined. */
-function tTexts(xml: string, firstOnly: boolean): string | null {
+export function tTexts(xml: string, firstOnly: boolean): string | null {
   let out: string | null = null;
   let i = 0;
   for (;;) {
@@ -78,7 +78,8 @@ function tTexts(xml: string, firstOnly: boolean): string | null {
   return out;
 }
 
-function sharedStrings(xml: string): string[] {
+/** The shared strings of a workbook's shared-strings part, by index: each item's texts joined. */
+export function sharedStrings(xml: string): string[] {
   const out: string[] = [];
   let i = 0;
   for (;;) {
@@ -93,7 +94,7 @@ function sharedStrings(xml: string): string[] {
 }
 
 /** Finds the next element `<name …>…</name>` or `<name …/>` from `from`; null when there is none. */
-function nextElement(xml: string, name: string, from: number): { open: string; body: string; end: number } | null {
+export function nextElement(xml: string, name: string, from: number): { start: number; open: string; body: string; end: number } | null {
   const start = '<' + name;
   const close = '</' + name + '>';
   let i = from;
@@ -105,10 +106,10 @@ function nextElement(xml: string, name: string, from: number): { open: string; b
     const gt = xml.indexOf('>', lt + start.length);
     if (gt < 0) return null;
     const open = xml.slice(lt, gt + 1);
-    if (xml.charCodeAt(gt - 1) === 47) return { open, body: '', end: gt + 1 };
+    if (xml.charCodeAt(gt - 1) === 47) return { start: lt, open, body: '', end: gt + 1 };
     const ce = xml.indexOf(close, gt + 1);
-    if (ce < 0) return { open, body: xml.slice(gt + 1), end: xml.length };
-    return { open, body: xml.slice(gt + 1, ce), end: ce + close.length };
+    if (ce < 0) return { start: lt, open, body: xml.slice(gt + 1), end: xml.length };
+    return { start: lt, open, body: xml.slice(gt + 1, ce), end: ce + close.length };
   }
 }
 
@@ -127,26 +128,40 @@ export interface SheetReadOptions {
   dates?: boolean;
 }
 
-/** Rows of the first worksheet: each a list of cell texts by zero-based column, gaps filled with empty text. */
-export function xlsxRows(map: ZipMap, opts: SheetReadOptions = {}): string[][] {
-  const shared = sharedStrings(_zt(map, 'xl/sharedStrings.xml'));
-  const dateStyles = opts.dates ? sheetDateStyles(map) : null;
-  const date1904 = !!dateStyles?.size && sheetDate1904(map);
-  let sheetName = 'xl/worksheets/sheet1.xml';
-  if (!(map[sheetName] instanceof Uint8Array)) {
-    const names = Object.keys(map).filter((n) => SHEET_RE.test(n)).sort();
-    if (!names.length) return [];
-    sheetName = names[0];
-  }
-  const xml = _zt(map, sheetName);
-  const rows: string[][] = [];
-  let cells = 0;
-  let i = 0;
-  for (;;) {
+/** Date styles of a workbook for reading dates as text: style index → number format, and the 1904 date system. */
+export interface SheetDates { styles: Map<number, string>; date1904: boolean }
+
+/** One row element of a worksheet as scanned: where it stands in the part's text and its cell values. */
+export interface SheetRowScan {
+  /** The row element's start tag. */
+  open: string;
+  /** Offsets of the whole row element in the part's text. */
+  start: number;
+  end: number;
+  /** Cell texts by zero-based column, gaps filled with empty text. */
+  values: string[];
+  /** Formula texts of the formula cells by column (an empty text for a cell sharing another cell's formula), null when the row has none. */
+  formulas: Map<number, string> | null;
+}
+
+/** Where a scan stopped: the offset to go on from (-1 at the end) and the cells counted so far. */
+export interface SheetScanAt { next: number; cells: number }
+
+/**
+ * Walks the row elements of a worksheet's text in document order and hands each one
+ * to `onRow`, from `at` and at most `maxRows` rows a call. Cell values: a shared string by index, the texts of an inline
+ * string (all its runs), else the decoded value element (booleans "1"/"0", numbers as written).
+ */
+export function sheetScan(xml: string, shared: string[], onRow: (row: SheetRowScan) => void, at: SheetScanAt = { next: 0, cells: 0 }, maxRows = Infinity, dates: SheetDates | null = null): SheetScanAt {
+  let cells = at.cells;
+  let i = at.next;
+  for (let n = 0; ; n++) {
+    if (n >= maxRows) return { next: i, cells };
     const row = nextElement(xml, 'row', i);
     if (!row) break;
     i = row.end;
     const cols: string[] = [];
+    let formulas: Map<number, string> | null = null;
     let j = 0;
     for (;;) {
       const c = nextElement(row.body, 'c', j);
@@ -162,13 +177,17 @@ export function xlsxRows(map: ZipMap, opts: SheetReadOptions = {}): string[][] {
         const v = vText(c.body);
         if (v != null) value = shared[parseInt(v, 10)] ?? '';
       } else {
-        const inline = type === 'inlineStr' ? tTexts(c.body, true) : null;
+        const inline = type === 'inlineStr' ? tTexts(c.body, false) : null;
         value = inline ?? vText(c.body) ?? '';
-        if (dateStyles?.size && (type === '' || type === 'n') && value !== '') {
+        if (dates?.styles.size && (type === '' || type === 'n') && value !== '') {
           const st = S_ATTR.exec(c.open);
-          const code = st ? dateStyles.get(Number(st[1])) : undefined;
-          if (code !== undefined) value = formatSheetDate(value, code, date1904);
+          const code = st ? dates.styles.get(Number(st[1])) : undefined;
+          if (code !== undefined) value = formatSheetDate(value, code, dates.date1904);
         }
+      }
+      if (c.body.indexOf('<f') >= 0) {
+        const f = nextElement(c.body, 'f', 0);
+        if (f) (formulas ??= new Map()).set(col, xmlDecode(f.body));
       }
       if (col >= cols.length) cells += col + 1 - cols.length;
       if (cells > SHEET_MAX_CELLS) throw new Error(`Tabelle zu groß: mehr als ${SHEET_MAX_CELLS} Zellen`);
@@ -177,7 +196,23 @@ export function xlsxRows(map: ZipMap, opts: SheetReadOptions = {}): string[][] {
     }
     // An empty row costs memory too, so it counts like a cell.
     if (++cells > SHEET_MAX_CELLS) throw new Error(`Tabelle zu groß: mehr als ${SHEET_MAX_CELLS} Zellen`);
-    rows.push(cols);
+    onRow({ open: row.open, start: row.start, end: row.end, values: cols, formulas });
   }
+  return { next: -1, cells };
+}
+
+/** Rows of the first worksheet: each a list of cell texts by zero-based column, gaps filled with empty text. */
+export function xlsxRows(map: ZipMap, opts: SheetReadOptions = {}): string[][] {
+  const shared = sharedStrings(_zt(map, 'xl/sharedStrings.xml'));
+  const styles = opts.dates ? sheetDateStyles(map) : null;
+  const dates = styles?.size ? { styles, date1904: sheetDate1904(map) } : null;
+  let sheetName = 'xl/worksheets/sheet1.xml';
+  if (!(map[sheetName] instanceof Uint8Array)) {
+    const names = Object.keys(map).filter((n) => SHEET_RE.test(n)).sort();
+    if (!names.length) return [];
+    sheetName = names[0];
+  }
+  const rows: string[][] = [];
+  sheetScan(_zt(map, sheetName), shared, (row) => { rows.push(row.values); }, undefined, Infinity, dates);
   return rows;
 }
