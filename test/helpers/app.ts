@@ -205,7 +205,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const killTree = (sig: NodeJS.Signals) => { try { process.kill(-proc.pid!, sig); } catch {} };
   let browser: Browser | undefined;
   const cleanup = async () => {
-    try { await browser?.close(); } catch {}
+    // Closing the connection may wait for a page that is blocked in a synchronous call: not for long.
+    try { await Promise.race([browser?.close(), new Promise((r) => setTimeout(r, 5000))]); } catch {}
     if (!ended) {
       killTree('SIGTERM');
       const t = setTimeout(() => killTree('SIGKILL'), 5000);
@@ -237,8 +238,13 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     const app: RunningApp = {
       page, browser, context, proc, profile, automationDir, origin: APP_ORIGIN, exited,
       async waitForWindow(action, ms = 10_000) {
-        const p = context.waitForEvent('page', { timeout: ms });
+        const pending = context.waitForEvent('page', { timeout: ms });
         if (action) await action();
+        const p = await pending;
+        // A window the application opens starts on a marker page of its own and is then sent to
+        // its address: hand it over once it has left the marker, or a script would run in the
+        // marker's document while it is being replaced.
+        await waitFor('window past its marker page', () => !p.url().startsWith('data:') || p.isClosed() || undefined, ms);
         return p;
       },
       otherWindows: () => context.pages().filter((p) => p !== page),
