@@ -32,7 +32,8 @@ if (!files.length) { console.error('no test files found'); process.exit(1); }
 
 // End-to-end files each run a real browser: about half the cores keeps their timing steady.
 const conc = Math.max(2, Math.min(8, Number(process.env.TEST_CONCURRENCY) || Math.min(6, Math.floor(os.cpus().length / 2))));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-reporter=spec', ...files], {
+// A test that hangs fails after ten minutes with its name, instead of holding up the whole run.
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-timeout=600000', '--test-reporter=spec', ...files], {
   cwd: root, stdio: 'inherit', env: { ...process.env, TARQWG_TEST: '1' },
 });
 process.exit(r.status ?? 1);
