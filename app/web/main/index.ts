@@ -51,6 +51,7 @@ import '../viewer/viewer.ts';
 import '../forms/forms.ts';
 import '../calendar/index.ts';
 import '../sheet-editor/editor.ts';
+import '../mail-archive/mail.ts';
 
 // ---- start-up ----
 defineActions({ setLang });
