@@ -87,7 +87,6 @@ export function looksLikeMail(text: string): boolean {
  */
 export function plainFileName(name: unknown): string {
   const last = String(name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[.\s]+/, '').replace(/[.\s]+$/, '').trim();
   return clean || 'anhang';
 }
