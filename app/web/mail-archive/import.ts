@@ -13,10 +13,14 @@ export interface ImportSummary {
   /** Heads of the stored records, in the order of the files. */
   stored: Rec[];
   failed: string[];
+  /** The search-text records stored with them. */
+  texts: Rec[];
   /** Duplicates left out. */
   skipped: number;
   cancelled: boolean;
 }
+
+type Made = ReturnType<typeof mailRecord>;
 
 let stopAsked = false;
 
@@ -68,7 +72,7 @@ const unreadable = (name: string) => `„${name}" konnte nicht gelesen werden`;
 /** Reads, parses and stores the files; `known` are the heads already archived. */
 export async function importMails(files: readonly File[], known: readonly Rec[]): Promise<ImportSummary> {
   const keys = new Set(known.map(dupKey));
-  const out: ImportSummary = { stored: [], failed: [], skipped: 0, cancelled: false };
+  const out: ImportSummary = { stored: [], texts: [], failed: [], skipped: 0, cancelled: false };
   const prog = files.length > 1 ? progress(files.length) : null;
   stopAsked = false;
   const fail = (name: string) => {
@@ -76,13 +80,17 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
     prog?.fail(name);
     toast(unreadable(name), true);
   };
-  const put = (rec: Rec) => dbPut(rec).then(() => { out.stored.push(headOf(rec)); }, () => fail(String(rec.name)));
-  const later: Rec[] = [];
+  // The mail, then its search text; a mail whose search text could not be stored is still found by its head fields.
+  const put = ({ rec, search }: Made): Promise<void> => dbPut(rec).then(() => {
+    out.stored.push(headOf(rec));
+    return dbPut(search).then(() => { out.texts.push(search); }, (e) => console.error('mail search text', e));
+  }, () => fail(String(rec.name)));
+  const later: Made[] = [];
   let storing: Promise<void> | null = null;
   for (let i = 0; i < files.length; i++) {
     if (stopAsked) { out.cancelled = true; break; }
     const f = files[i];
-    let rec: Rec | null = null;
+    let rec: Made | null = null;
     try {
       const bytes = new Uint8Array(await f.arrayBuffer());
       rec = mailRecord(parseEmlBytes(bytes), f, uid(), emlMessageId(bytes), new Date());
@@ -93,7 +101,7 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
     if (storing) await storing;
     storing = null;
     if (rec) {
-      const key = dupKey(rec);
+      const key = dupKey(rec.rec);
       if (keys.has(key)) later.push(rec);
       else { keys.add(key); storing = put(rec); }
     }

@@ -4,7 +4,8 @@
 //
 // Lists read the heads of the mail records only (kept for the session and updated
 // by this screen's own changes): bodies and attachments are binary parts that are
-// fetched when one message is opened. The head carries the lower-case search text.
+// fetched when one message is opened. Each mail's search text is a small record of
+// its own; those are listed once the list is drawn.
 import { defineActions } from '../main/actions.ts';
 import { setView, viewHead } from '../main/frame.ts';
 import { askDanger, download, esc, fmtDT, modal, toast } from '../main/helpers.ts';
@@ -15,7 +16,7 @@ import { installButtonKeys } from '../workgroups/styles.ts';
 import { wgCardSection, wgOpen } from '../workgroups/wg.ts';
 import { mailFrame } from './html-frame.ts';
 import { importMails, type ImportSummary } from './import.ts';
-import { byDateDesc, headOf, looksLikeMail, matches, plainBody, plainFileName, searchText, searchWords, viewable, type AttMeta } from './rules.ts';
+import { byDateDesc, headOf, looksLikeMail, matches, plainBody, plainFileName, SEARCH_KIND, searchId, searchText, searchWords, viewable, type AttMeta } from './rules.ts';
 import { ensureMailStyles } from './styles.ts';
 import './i18n.ts';
 
@@ -25,14 +26,11 @@ let heads: Rec[] | null = null;
 let loading: Promise<Rec[]> | null = null;
 /** The heads newest first; rebuilt when a change breaks the order. */
 let sorted: Rec[] | null = null;
-
-/** A head as the list needs it: legacy records without a search text get one. */
-function normHead(h: Rec): Rec {
-  if (typeof h.q === 'string') return h;
-  const body = plainBody({ text: typeof h.text === 'string' ? h.text : undefined, html: typeof h.html === 'string' ? h.html : undefined });
-  return { ...h, q: searchText(h, body) };
-}
-
+/** The workspace state the heads were read for: a reset or a loaded backup replaces it, and the heads are read again. */
+let readFor: unknown = null;
+/** Search texts by mail id, listed after the list is drawn; null until then. */
+let texts: Map<string, string> | null = null;
+let textsLoading: Promise<void> | null = null;
 
 /**
  * The heads of every mail record. Mails of a workgroup that no longer exists are
@@ -40,8 +38,9 @@ function normHead(h: Rec): Rec {
  * dropped here as well.
  */
 export async function mailHeads(): Promise<Rec[]> {
+  if (readFor !== S) { heads = null; texts = null; readFor = S; }
   if (!heads) {
-    loading ??= dbHeads('eml').then((list) => list.map(normHead));
+    loading ??= dbHeads('eml');
     try { heads = await loading; } finally { loading = null; }
     sorted = null;
   }
@@ -51,15 +50,47 @@ export async function mailHeads(): Promise<Rec[]> {
   return heads;
 }
 
+/**
+ * Lists the search texts once per session. Texts whose mail is gone (deleted with its
+ * workgroup) are deleted too. Records of an older form carry their bodies in the head:
+ * their text is made from it.
+ */
+function loadTexts(): Promise<void> {
+  if (texts || textsLoading) return textsLoading ?? Promise.resolve();
+  const forState = S;
+  textsLoading = (async () => {
+    const list = await dbHeads(SEARCH_KIND);
+    if (forState !== S || !heads) return;
+    const ids = new Set(heads.map((h) => String(h.id)));
+    const map = new Map<string, string>();
+    for (const t of list) {
+      if (ids.has(String(t.mail)) && typeof t.q === 'string') map.set(String(t.mail), t.q);
+      else if (!ids.has(String(t.mail))) dbDel(t.id).catch(() => {});
+    }
+    for (const h of heads) {
+      if (map.has(String(h.id)) || (typeof h.text !== 'string' && typeof h.html !== 'string')) continue;
+      map.set(String(h.id), searchText(h, plainBody({ text: typeof h.text === 'string' ? h.text : undefined, html: typeof h.html === 'string' ? h.html : undefined })));
+    }
+    texts = map;
+  })().catch((e) => { console.error('mail search texts', e); }).finally(() => { textsLoading = null; });
+  return textsLoading;
+}
+
+/** The search text of a head: its listed text, else (not listed yet, or none stored) its own fields. */
+function textOf(h: Rec): string {
+  return texts?.get(String(h.id)) ?? searchText(h, '');
+}
+
 function sortedHeads(): Rec[] {
   if (!sorted) sorted = byDateDesc(heads ?? []);
   return sorted;
 }
 
-/** Adds or replaces heads after this screen stored records. */
-export function putHeads(list: Rec[]): void {
+/** Adds or replaces heads (and search texts) after this screen stored records. */
+export function putHeads(list: Rec[], searchRecs: Rec[] = []): void {
+  if (texts) for (const t of searchRecs) texts.set(String(t.mail), String(t.q));
   if (!heads) return; // read afresh when first needed
-  const byId = new Map(list.map((h) => [String(h.id), normHead(h)]));
+  const byId = new Map(list.map((h) => [String(h.id), h]));
   heads = heads.map((h) => byId.get(String(h.id)) ?? h);
   const have = new Set(heads.map((h) => String(h.id)));
   for (const [id, h] of byId) if (!have.has(id)) heads.push(h);
@@ -67,6 +98,7 @@ export function putHeads(list: Rec[]): void {
 }
 
 function dropHead(id: string): void {
+  texts?.delete(id);
   if (!heads) return;
   heads = heads.filter((h) => String(h.id) !== id);
   sorted = null;
@@ -122,7 +154,7 @@ function drawList(): void {
   if (!list || !heads) return;
   const all = sortedHeads();
   const words = searchWords(query);
-  const hits = words.length ? all.filter((h) => matches(h, words)) : all;
+  const hits = words.length ? all.filter((h) => matches(textOf(h), words)) : all;
   const names = wgNames();
   let html: string;
   if (!all.length) {
@@ -136,7 +168,10 @@ function drawList(): void {
   }
   list.innerHTML = html;
   const count = document.getElementById('mailCount');
-  if (count) count.textContent = words.length ? `${hits.length} von ${all.length}` : '';
+  if (count) {
+    count.textContent = words.length ? `${hits.length} von ${all.length}` : '';
+    if (words.length && !texts) count.insertAdjacentHTML('beforeend', ' <span>(Volltext lädt …)</span>');
+  }
 }
 
 export async function mailRefresh(): Promise<void> {
@@ -147,6 +182,8 @@ export async function mailRefresh(): Promise<void> {
     return;
   }
   drawList();
+  // The bodies' words follow; a search typed meanwhile is run again with them.
+  if (!texts) void loadTexts().then(() => { if (searchWords(query).length) drawList(); });
 }
 
 export function mailSearch(v: unknown): void {
@@ -176,7 +213,7 @@ export function mailUpload(): void {
 export async function mailImportFiles(files: File[]): Promise<ImportSummary> {
   const known = await mailHeads();
   const r = await importMails(files, known);
-  putHeads(r.stored);
+  putHeads(r.stored, r.texts);
   drawList();
   refreshCard();
   return r;
@@ -333,6 +370,7 @@ export async function mailDel(id: unknown): Promise<void> {
   const key = String(id ?? '');
   if (!(await askDanger('E-Mail löschen?', 'Löschen'))) return;
   try { await dbDel(key); } catch { toast(SAVE_FAILED, true); return; }
+  dbDel(searchId(key)).catch(() => {});
   dropHead(key);
   if (shown?.id === key && shown.ov.isConnected) shown.ov.querySelector<HTMLElement>('[data-close]')?.click();
   drawList();

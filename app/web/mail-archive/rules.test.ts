@@ -9,11 +9,12 @@ test('a parsed message becomes a record whose head lists and searches without it
     atts: [{ name: 'a.pdf', type: 'application/pdf', b64: pdf.toString('base64') }, { name: 'kaputt.bin', type: 'application/octet-stream', b64: 'ab$c' }],
   };
   const now = new Date('2026-10-01T08:00:00.000Z');
-  const r = mailRecord(m, { name: 'Protokoll.EML', lastModified: Date.UTC(2026, 8, 3, 12) }, 'id1', '<x@y>', now);
+  const { rec: r, search } = mailRecord(m, { name: 'Protokoll.EML', lastModified: Date.UTC(2026, 8, 3, 12) }, 'id1', '<x@y>', now);
   assert.equal(r.subject, 'Protokoll'); // no Subject: the file name without ".eml"
   assert.equal(r.date, '2026-09-03T12:00:00.000Z'); // no Date: the file's modification time
   assert.equal(r.at, now.toISOString());
-  assert.equal(r.q, 'protokoll\ndana <dana@labor.example>\nteam@tarq.example\nprotokoll.eml\nprüf bericht');
+  assert.deepEqual(search, { id: 'id1~q', kind: 'emlq', mail: 'id1', q: 'protokoll\ndana <dana@labor.example>\nteam@tarq.example\nprotokoll.eml\nprüf bericht' });
+  assert.equal(r.q, undefined);
   assert.equal(await r.html.text(), m.html);
   assert.equal(r.text, undefined);
   assert.deepEqual(r.atts, [
@@ -35,9 +36,16 @@ test('duplicates: the Message-ID, else sender, subject and date', () => {
 });
 
 test('search: any case, every word, over subject, sender, recipients, name and body', () => {
-  const rec = { q: searchText({ subject: 'Sitzung AG 5.4', from: 'Jörg', to: 'Team', name: 'x.eml' }, 'Die Prüfung ergab ÜBERSCHREITUNG') };
-  const cases: [string, boolean][] = [['sitzung', true], ['SITZUNG jörg', true], ['überschreitung prüf', true], ['sitzung fehlt', false], ['x.eml', true], ['  ', true]];
-  for (const [q, want] of cases) assert.equal(matches(rec, searchWords(q)), want, q);
+  const body = 'Die Prüfung ergab ÜBERSCHREITUNG, die Prüfung\n\tist  wiederholt.';
+  const q = searchText({ subject: 'Sitzung AG 5.4', from: 'Jörg', to: 'Team', name: 'x.eml' }, body);
+  assert.equal(q, 'sitzung ag 5.4\njörg\nteam\nx.eml\ndie prüfung ergab überschreitung, ist wiederholt.', 'each body word once');
+  const cases: [string, boolean][] = [['sitzung', true], ['SITZUNG jörg', true], ['überschreitung prüf', true], ['sitzung fehlt', false], ['x.eml', true], ['  ', true], ['ergab', true], ['g, ist', true]];
+  for (const [query, want] of cases) {
+    // The short text finds exactly what the whole body finds.
+    const full = ['sitzung ag 5.4', 'jörg', 'team', 'x.eml', body.toLowerCase()].join('\n');
+    assert.equal(matches(q, searchWords(query)), want, query);
+    assert.equal(matches(full, searchWords(query)), want, query);
+  }
   assert.deepEqual(byDateDesc([{ date: '2026-01-01' }, { date: '2026-03-01' }, { date: '' }]).map((r) => r.date), ['2026-03-01', '2026-01-01', '']);
 });
 

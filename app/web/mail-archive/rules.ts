@@ -14,10 +14,22 @@ export function subjectOr(subject: string, fileName: string): string {
   return subject || String(fileName ?? '').replace(/\.(eml|txt)$/i, '');
 }
 
-/** The lower-case text a search looks in: subject, sender, recipients, file name and body. */
-export function searchText(m: { subject?: string; from?: string; to?: string; name?: string }, body: string): string {
-  return [m.subject, m.from, m.to, m.name, body].map((s) => String(s ?? '')).join('\n').toLowerCase();
+/**
+ * The lower-case text a search looks in: subject, sender, recipients, file name and
+ * the body's words, each distinct word once. A search word holds no white space, so
+ * it is found in the body exactly when it is found in one of its words: the short
+ * form finds what the whole body would.
+ */
+export function searchText(m: { subject?: unknown; from?: unknown; to?: unknown; name?: unknown }, body: string): string {
+  const head = [m.subject, m.from, m.to, m.name].map((s) => String(s ?? '')).join('\n').toLowerCase();
+  const words = new Set(String(body ?? '').toLowerCase().split(/\s+/));
+  words.delete('');
+  return words.size ? head + '\n' + [...words].join(' ') : head;
 }
+
+/** Kind of the records that carry a mail's search text, one per mail, listed after the mails. */
+export const SEARCH_KIND = 'emlq';
+export const searchId = (mailId: unknown): string => String(mailId) + '~q';
 
 /** The plain body a search reads: the plain text, else the rich text stripped. */
 export function plainBody(m: { text?: string; html?: string }): string {
@@ -25,17 +37,17 @@ export function plainBody(m: { text?: string; html?: string }): string {
 }
 
 /**
- * A new mail record from a parsed message. The head holds the fields a list shows
- * and searches (`q`); bodies and attachments are binary parts, so that listings
- * never carry them. An attachment whose base64 is damaged keeps its text as its
+ * A new mail record from a parsed message, and the record of its search text. The
+ * head holds the fields a list shows; bodies and attachments are binary parts, so
+ * that listings never carry them. The search text is a record of its own, listed
+ * after the list is drawn. An attachment whose base64 is damaged keeps its text as its
  * part and is marked, so saving it says so.
  */
-export function mailRecord(m: ParsedMail, file: { name: string; lastModified: number }, id: string, mid: string, now: Date): Rec {
+export function mailRecord(m: ParsedMail, file: { name: string; lastModified: number }, id: string, mid: string, now: Date): { rec: Rec; search: Rec } {
   const name = String(file.name ?? '');
   const subject = subjectOr(m.subject, name);
   const date = m.date || new Date(Number(file.lastModified) || now.getTime()).toISOString();
   const rec: Rec = { id, kind: 'eml', wg: '', name, from: m.from, to: m.to, subject, date, mid, at: now.toISOString() };
-  rec.q = searchText(rec, plainBody(m));
   if (m.html != null) rec.html = new Blob([m.html], { type: 'text/html' });
   if (m.text != null) rec.text = new Blob([m.text], { type: 'text/plain' });
   const atts: AttMeta[] = [];
@@ -46,7 +58,7 @@ export function mailRecord(m: ParsedMail, file: { name: string; lastModified: nu
     else { atts.push({ name: a.name, type: a.type, size: 0, part, bad: true }); rec[part] = new Blob([a.b64], { type: 'text/plain' }); }
   });
   rec.atts = atts;
-  return rec;
+  return { rec, search: { id: searchId(id), kind: SEARCH_KIND, mail: id, q: searchText(rec, plainBody(m)) } };
 }
 
 /** The key under which a message counts as already archived: its Message-ID, else sender, subject and date. */
@@ -66,9 +78,8 @@ export function searchWords(query: string): string[] {
   return String(query ?? '').toLowerCase().split(/\s+/).filter(Boolean);
 }
 
-/** Whether a record's search text holds every word. */
-export function matches(rec: { q?: unknown }, words: readonly string[]): boolean {
-  const q = typeof rec.q === 'string' ? rec.q : '';
+/** Whether a search text holds every word. */
+export function matches(q: string, words: readonly string[]): boolean {
   for (const w of words) if (!q.includes(w)) return false;
   return true;
 }
