@@ -52,6 +52,7 @@ import '../forms/forms.ts';
 import '../calendar/index.ts';
 import '../sheet-editor/editor.ts';
 import '../mail-archive/mail.ts';
+import '../compare/compare.ts';
 
 // ---- start-up ----
 defineActions({ setLang });
