@@ -31,8 +31,7 @@ export async function viewCompare(): Promise<void> {
   installKeys();
   setView(viewHead('🔍', 'Vergleichen') + '<div id="cmpBody"><p class="note">lädt…</p></div>');
   let files: Rec[];
-  let heads: Rec[];
-  try { heads = await fileHeads(); files = comparable(heads); } catch (e) { console.error('compare files', e); heads = []; files = []; }
+  try { files = comparable(await fileHeads()); } catch (e) { console.error('compare files', e); files = []; }
   const body = document.getElementById('cmpBody');
   if (!body || TAB !== 'compare') return;
   const want = pending;
