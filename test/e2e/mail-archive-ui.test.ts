@@ -38,7 +38,9 @@ function drop(page: Page, sel: string, what: { files?: { name: string; text: str
   }, { sel, what });
 }
 
-const stored = (page: Page) => page.evaluate(() => [...(window as any).__fake.records.values()].map((r: any) => r.rec));
+/** The stored mail records (heads), without the search-text records beside them. */
+const stored = (page: Page) => page.evaluate(() => [...(window as any).__fake.records.values()].map((r: any) => r.rec).filter((r: any) => r.kind === 'eml'));
+const searchRecs = (page: Page) => page.evaluate(() => [...(window as any).__fake.records.values()].map((r: any) => r.rec).filter((r: any) => r.kind === 'emlq'));
 
 describe('mail archive tab', () => {
   test('picker and drop: order, fallbacks, text drop, hint, an unreadable file; the heads carry no contents', async () => {
@@ -52,7 +54,7 @@ describe('mail archive tab', () => {
     await page.waitForFunction(() => /E-Mail\(s\) hinzugefügt/.test(document.getElementById('toast')!.textContent!));
     assert.equal(await page.textContent('#toast'), '3 E-Mail(s) hinzugefügt · „Zu tief.eml" konnte nicht gelesen werden');
     assert.equal(await page.locator('#mailProgList li').textContent(), '• Zu tief.eml', 'the progress dialog lists the failure');
-    assert.equal(await page.textContent('#mailProgText'), '4 / 4');
+    assert.equal(await page.evaluate(() => document.getElementById('mailProgText')!.shadowRoot!.textContent), '4 / 4');
     await page.click('#mailProgStop');
     assert.deepEqual(await subjects(page), ['Messe - Fotos und Prüfbericht', 'Grüße aus dem Prüflabor', 'Protokoll AG 5.4 – Sitzung']);
     const recs = await stored(page);
@@ -62,7 +64,11 @@ describe('mail archive tab', () => {
       assert.equal(r.wg, '');
       assert.equal(typeof r.html === 'string' || typeof r.text === 'string' || JSON.stringify(r.atts).includes('b64'), false, 'bodies and attachments are parts, not head fields');
     }
-    assert.equal(recs.find((r: any) => r.name === 'latin1-qp-lf.eml').mid, '<a1b2c3@tarq.example>');
+    const latin = recs.find((r: any) => r.name === 'latin1-qp-lf.eml');
+    assert.equal(latin.mid, '<a1b2c3@tarq.example>');
+    const q = (await searchRecs(page)).find((t: any) => t.mail === latin.id);
+    assert.equal(q.id, latin.id + '~q');
+    assert.match(q.q, /^grüße aus dem prüflabor\njörg krämer <joerg\.kraemer@tarq\.example>\npruefstelle@labor\.example\nlatin1-qp-lf\.eml\nsehr geehrte /);
 
     // No Date → the file's time; no Subject → the name without ".eml"; sorted by date.
     const t = Date.UTC(2026, 9, 1, 9, 30);
@@ -109,7 +115,7 @@ describe('mail archive tab', () => {
       new MutationObserver((recs) => { w.__draws += recs.length; }).observe(document.getElementById('mailList')!, { childList: true });
     });
     await pick(page, files);
-    await page.waitForFunction(() => /^\d+ \/ 60$/.test(document.getElementById('mailProgText')?.textContent ?? '') && document.getElementById('mailProgText')!.textContent !== '0 / 60');
+    await page.waitForFunction(() => { const t = document.getElementById('mailProgText')?.shadowRoot?.textContent ?? ''; return /^\d+ \/ 60$/.test(t) && t !== '0 / 60'; });
     await page.click('#mailProgStop');
     await page.waitForFunction(() => /Abgebrochen/.test(document.getElementById('toast')!.textContent!));
     const n = (await stored(page)).length;
@@ -149,7 +155,7 @@ describe('mail archive tab', () => {
 
     await page.click('#tabs [data-id="mail"]');
     await page.waitForSelector('#mailList .mail-row');
-    assert.match((await page.locator(`#mailList [data-id="${mid.id}"] .note`).textContent())!, / · WG 5\.4 – Böden$/);
+    assert.match((await page.locator(`#mailList .mail-main[data-id="${mid.id}"] .note`).textContent())!, / · WG 5\.4 – Böden$/);
 
     // On the card: the linked mail opens over the card; moving it elsewhere redraws the card.
     await page.click('#tabs [data-id="wg"]');
@@ -184,6 +190,7 @@ describe('mail archive tab', () => {
     await page.click('#askYes');
     await toast(page, 'Gelöscht');
     assert.equal((await stored(page)).length, 2);
+    await page.waitForFunction(() => [...(window as any).__fake.records.values()].filter((r: any) => r.rec.kind === 'emlq').length === 2);
     assert.equal(await page.locator('#mailList .mail-row').count(), 2);
   });
 

@@ -33,16 +33,19 @@ function mailImportStop(): void {
 /** The progress dialog of an import of several files. */
 function progress(total: number) {
   const ov = modal(`<h2>E-Mails importieren</h2>
-<p class="mail-prog"><span id="mailProgText" translate="no">0 / ${total}</span></p>
+<p class="mail-prog"><span id="mailProgText" translate="no"></span></p>
 <progress id="mailProgBar" max="${total}" value="0"></progress>
 <div id="mailProgFails" hidden><p class="note">Nicht gelesen:</p><ul class="cs-list" id="mailProgList"></ul></div>
 <div class="modal-actions"><button type="button" class="btn" id="mailProgStop" data-act="mailImportStop">Abbrechen</button></div>`);
   let done = 0;
   let frame = 0;
+  // The figures live in a shadow tree of their own: they need no translation, and a
+  // change there asks the translation layer for no pass over the whole page.
+  const figures = ov.querySelector('#mailProgText')!.attachShadow({ mode: 'open' });
+  figures.textContent = `0 / ${total}`;
   const paint = () => {
     frame = 0;
-    const t = ov.querySelector('#mailProgText');
-    if (t) t.textContent = `${done} / ${total}`;
+    figures.textContent = `${done} / ${total}`;
     const bar = ov.querySelector<HTMLProgressElement>('#mailProgBar');
     if (bar) bar.value = done;
   };

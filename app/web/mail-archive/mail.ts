@@ -139,13 +139,15 @@ function wgNames(): Map<string, string> {
   return new Map((Array.isArray(S.wg) ? S.wg : []).filter(Boolean).map((w) => [String(w.id), String(w.name ?? '')]));
 }
 
+/** One row; everything in it but "(kein Betreff)" is the mail's own text and stays as it is. */
 function row(h: Rec, names: Map<string, string>): string {
   const id = esc(h.id);
   const wg = h.wg ? names.get(String(h.wg)) : undefined;
-  return `<div class="mail-row"><div class="mail-main" role="button" tabindex="0" data-act="mailShow" data-id="${id}">
-<div class="mail-subj">${h.subject ? no(h.subject) : '<span>(kein Betreff)</span>'}</div>
-<div class="note">${no(h.from)} · ${no(fmtDT(h.date))}${wg !== undefined ? ' · ' + no(wg) : ''}</div></div>
-<button type="button" class="btn ghost icon" title="Löschen" data-act="mailDel" data-id="${id}">✕</button></div>`;
+  const meta = esc(h.from) + ' · ' + esc(fmtDT(h.date)) + (wg !== undefined ? ' · ' + esc(wg) : '');
+  const main = h.subject
+    ? `<div class="mail-main" role="button" tabindex="0" data-act="mailShow" data-id="${id}" translate="no"><div class="mail-subj">${esc(h.subject)}</div><div class="note">${meta}</div></div>`
+    : `<div class="mail-main" role="button" tabindex="0" data-act="mailShow" data-id="${id}"><div class="mail-subj">(kein Betreff)</div><div class="note" translate="no">${meta}</div></div>`;
+  return `<div class="mail-row">${main}<button type="button" class="btn ghost icon" title="Löschen" data-act="mailDel" data-id="${id}">✕</button></div>`;
 }
 
 /** Draws the list (all heads, or the hits of the search) once. */

@@ -15,14 +15,15 @@ test('a parsed message becomes a record whose head lists and searches without it
   assert.equal(r.at, now.toISOString());
   assert.deepEqual(search, { id: 'id1~q', kind: 'emlq', mail: 'id1', q: 'protokoll\ndana <dana@labor.example>\nteam@tarq.example\nprotokoll.eml\nprüf bericht' });
   assert.equal(r.q, undefined);
-  assert.equal(await r.html.text(), m.html);
+  assert.equal(new TextDecoder().decode(r.html), m.html);
   assert.equal(r.text, undefined);
   assert.deepEqual(r.atts, [
     { name: 'a.pdf', type: 'application/pdf', size: pdf.length, part: 'a0' },
     { name: 'kaputt.bin', type: 'application/octet-stream', size: 0, part: 'a1', bad: true },
   ]);
-  assert.deepEqual(Buffer.from(await r.a0.arrayBuffer()), pdf);
-  assert.ok(Object.values(r).filter((v) => !(v instanceof Blob)).every((v) => !String(JSON.stringify(v)).includes(pdf.toString('base64'))));
+  assert.deepEqual(Buffer.from(r.a0), pdf);
+  assert.equal(new TextDecoder().decode(r.a1), 'ab$c', 'a damaged attachment keeps its text');
+  assert.ok(Object.values(r).filter((v) => !(v instanceof Uint8Array)).every((v) => !String(JSON.stringify(v)).includes(pdf.toString('base64'))));
   assert.equal(subjectOr('', 'notiz.Txt'), 'notiz');
   assert.equal(subjectOr('Hallo', 'x.eml'), 'Hallo');
 });

@@ -2,7 +2,7 @@
 // its search text, duplicates, the list order, search matching, drop texts and
 // attachment names.
 import { stripHtml } from '../compare/diff.ts';
-import { b64ToBytes } from '../mail/bytes.ts';
+import { b64ToBytes, utf8Bytes } from '../mail/bytes.ts';
 import type { ParsedMail } from '../mail/parse.ts';
 import type { Rec } from '../main/state.ts';
 
@@ -48,14 +48,15 @@ export function mailRecord(m: ParsedMail, file: { name: string; lastModified: nu
   const subject = subjectOr(m.subject, name);
   const date = m.date || new Date(Number(file.lastModified) || now.getTime()).toISOString();
   const rec: Rec = { id, kind: 'eml', wg: '', name, from: m.from, to: m.to, subject, date, mid, at: now.toISOString() };
-  if (m.html != null) rec.html = new Blob([m.html], { type: 'text/html' });
-  if (m.text != null) rec.text = new Blob([m.text], { type: 'text/plain' });
+  // Parts go as byte arrays: a Blob made of them would only be read back into bytes for the store.
+  if (m.html != null) rec.html = utf8Bytes(m.html);
+  if (m.text != null) rec.text = utf8Bytes(m.text);
   const atts: AttMeta[] = [];
   m.atts.forEach((a, i) => {
     const part = 'a' + i;
     const bytes = b64ToBytes(a.b64);
-    if (bytes) { atts.push({ name: a.name, type: a.type, size: bytes.length, part }); rec[part] = new Blob([bytes as BlobPart], { type: a.type }); }
-    else { atts.push({ name: a.name, type: a.type, size: 0, part, bad: true }); rec[part] = new Blob([a.b64], { type: 'text/plain' }); }
+    if (bytes) { atts.push({ name: a.name, type: a.type, size: bytes.length, part }); rec[part] = bytes; }
+    else { atts.push({ name: a.name, type: a.type, size: 0, part, bad: true }); rec[part] = utf8Bytes(a.b64); }
   });
   rec.atts = atts;
   return { rec, search: { id: searchId(id), kind: SEARCH_KIND, mail: id, q: searchText(rec, plainBody(m)) } };
@@ -112,6 +113,6 @@ export function viewable(a: { name?: string; type?: string }): boolean {
 /** The fields of a record that are not contents (what a listing of heads gives). */
 export function headOf(rec: Rec): Rec {
   const h: Rec = {};
-  for (const k of Object.keys(rec)) if (!(rec[k] instanceof Blob)) h[k] = rec[k];
+  for (const k of Object.keys(rec)) if (!(rec[k] instanceof Blob) && !(rec[k] instanceof Uint8Array)) h[k] = rec[k];
   return h;
 }

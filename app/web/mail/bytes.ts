@@ -91,10 +91,17 @@ export function bytesToB64(b: Uint8Array): string {
   return btoa(bytesToBin(b));
 }
 
+/** The platform's direct base64 decoder, where it has one (no text of one character per byte in between). */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+
 /** The bytes of base64 text (white space ignored); null when it is not base64. */
 export function b64ToBytes(s: string): Uint8Array | null {
+  const t = s.replace(/[\s]+/g, '');
+  if (fromBase64) {
+    try { return fromBase64(t); } catch { /* the forgiving decoder below decides */ }
+  }
   let bin: string;
-  try { bin = atob(s.replace(/[\s]+/g, '')); } catch { return null; }
+  try { bin = atob(t); } catch { return null; }
   return binToBytes(bin);
 }
 
