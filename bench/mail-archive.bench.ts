@@ -8,11 +8,17 @@
 // 3. Importing 1,000 generated .eml files (text and HTML of 3–20 KB, 30 % with a
 //    PDF of 100–500 KB) from the drop to the last toast, against postal-mime parsing
 //    the same files in the same page, and against bare tarqVault.put of the same records.
+// 4. Two DOCX of 5,000 paragraphs, 5 % of them changed: the click on "Vergleichen" →
+//    table painted, against GNU diff of the extracted texts plus a bare DOM pass that
+//    inserts a plain two-column table of the same lines (layout forced).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import * as esbuild from 'esbuild';
+import { zipSync } from 'fflate';
+import { lineDiff, splitLines, textOfFile } from '../app/web/compare/diff.ts';
 import { Vault } from '../app/vault/vault.ts';
 import { startApp } from '../test/helpers/app.ts';
 
@@ -93,7 +99,31 @@ async function main(): Promise<void> {
       v.put({ id: `m${i}~q`, kind: 'emlq', mail: `m${i}`, q: [subject, from, 'team@tarq.example', `m${i}.eml`].join('\n').toLowerCase() + '\n' + words } as never, []);
       storedBytes += blobs.reduce((n, b) => n + b.length, 0);
     }
+    // Two versions of a long document for the comparison.
+    const paras = Array.from({ length: 5000 }, (_, i) => `Absatz ${i}: ` + prose(r, 60 + Math.floor(r() * 120)).replace(/\n/g, ' ').trim());
+    const changed = paras.map((p, i) => (i % 20 === 7 ? p.replace(/ (\S+)$/, ' geändert') : p));
+    const docx = (ps: string[]) => {
+      const body = ps.map((p) => `<w:p><w:r><w:t xml:space="preserve">${p.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</w:t></w:r></w:p>`).join('');
+      const xml = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`;
+      return Buffer.from(zipSync({ '[Content_Types].xml': Buffer.from('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'), 'word/document.xml': Buffer.from(xml) }));
+    };
+    const docs = [docx(paras), docx(changed)];
+    docs.forEach((bytes, k) => v.put({
+      id: `cmp${k}`, kind: 'doc', wg: '', docKey: `cmp${k}`, version: 1, name: `Norm-Entwurf ${k + 1}.docx`, type: '', size: bytes.length,
+      at: new Date(Date.UTC(2027, 0, 1 + k)).toISOString(), blob: { __blob: 0, type: '', name: `Norm-Entwurf ${k + 1}.docx`, lastModified: 0 },
+    } as never, [bytes]));
     v.lock();
+    const texts = await Promise.all(docs.map((bytes, k) => textOfFile(String(k), () => ({ name: 'x.docx', bytes: new Uint8Array(bytes) }))));
+    const cmpRows = lineDiff(splitLines(texts[0]), splitLines(texts[1]));
+    fs.writeFileSync(path.join(tmp, 'a.txt'), texts[0]);
+    fs.writeFileSync(path.join(tmp, 'b.txt'), texts[1]);
+    const diffTimes: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const t = process.hrtime.bigint();
+      const d = spawnSync('diff', [path.join(tmp, 'a.txt'), path.join(tmp, 'b.txt')]);
+      diffTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
+      if (d.status !== 1) throw new Error('diff: ' + d.stderr);
+    }
     const allTimes: number[] = [];
     for (let k = 0; k < ROUNDS; k++) {
       const w = new Vault(vdir);
@@ -252,6 +282,53 @@ async function main(): Promise<void> {
       console.log(`  import of ${IMPORTED} files (${(importBytes / 1048576).toFixed(0)} MB), drop → last toast: ${ms(imp.tOurs)}`);
       console.log(`    anchor postal-mime parsing the same files:   ${ms(imp.tPostal)}   ratio ${(imp.tOurs / imp.tPostal).toFixed(2)}x (goal <= 1.00x)`);
       console.log(`    anchor bare tarqVault.put of the records:    ${ms(tPut)}   ratio ${(imp.tOurs / tPut).toFixed(2)}x (goal <= 1.30x)`);
+
+      // 4. the comparison click, against diff plus a bare table of the same lines.
+      await page.click('#tabs [data-id="compare"]');
+      await page.waitForSelector('#cmpRun');
+      await page.selectOption('#cmpA', 'cmp0');
+      await page.selectOption('#cmpB', 'cmp1');
+      const cmp = await page.evaluate(async ({ rounds, a, b, n }) => {
+        const ours: number[] = [], bare: number[] = [];
+        const la = a.split('\n'), lb = b.split('\n');
+        for (let k = 0; k < rounds; k++) {
+          let t = performance.now();
+          await new Promise<void>((done) => {
+            const out = document.getElementById('cmpOut')!;
+            const mo = new MutationObserver(() => {
+              if (!document.getElementById('cmpTable')) return;
+              mo.disconnect();
+              void document.body.offsetHeight;
+              requestAnimationFrame(() => done());
+            });
+            mo.observe(out, { childList: true });
+            (document.getElementById('cmpRun') as HTMLButtonElement).click();
+          });
+          ours.push(performance.now() - t);
+          if (document.querySelectorAll('#cmpTable tbody tr').length !== n) throw new Error('rows differ');
+          // The bare pass: a plain two-column table of the same lines.
+          const box = document.createElement('div');
+          document.body.appendChild(box);
+          t = performance.now();
+          const tbl = document.createElement('table');
+          const m = Math.max(la.length, lb.length);
+          for (let i = 0; i < m; i++) {
+            const tr = tbl.insertRow();
+            tr.insertCell().textContent = la[i] ?? '';
+            tr.insertCell().textContent = lb[i] ?? '';
+          }
+          box.appendChild(tbl);
+          void document.body.offsetHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+          bare.push(performance.now() - t);
+          box.remove();
+        }
+        const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+        return { ours: med(ours), bare: med(bare) };
+      }, { rounds: 5, a: texts[0], b: texts[1], n: cmpRows.length });
+      const tDiff = median(diffTimes);
+      console.log(`  comparison of two DOCX of 5000 paragraphs (${cmpRows.filter((x) => x.type !== 'eq').length} changed rows), click → table painted: ${ms(cmp.ours)}`);
+      console.log(`    anchor GNU diff ${tDiff.toFixed(0)} ms + bare table of the same lines ${cmp.bare.toFixed(0)} ms = ${ms(tDiff + cmp.bare)}   ratio ${(cmp.ours / (tDiff + cmp.bare)).toFixed(2)}x (goal <= 1.20x)`);
     } finally {
       await app.stop();
     }

@@ -83,11 +83,15 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
     prog?.fail(name);
     toast(unreadable(name), true);
   };
-  // The mail, then its search text; a mail whose search text could not be stored is still found by its head fields.
-  const put = ({ rec, search }: Made): Promise<void> => dbPut(rec).then(() => {
+  // The mail and its search text travel together; a search text whose mail failed is
+  // dropped at the next listing, and a mail whose search text failed is still found by its head.
+  const put = async ({ rec, search }: Made): Promise<void> => {
+    const [m, q] = await Promise.allSettled([dbPut(rec), dbPut(search)]);
+    if (m.status === 'rejected') { fail(String(rec.name)); return; }
     out.stored.push(headOf(rec));
-    return dbPut(search).then(() => { out.texts.push(search); }, (e) => console.error('mail search text', e));
-  }, () => fail(String(rec.name)));
+    if (q.status === 'fulfilled') out.texts.push(search);
+    else console.error('mail search text', q.reason);
+  };
   const later: Made[] = [];
   let storing: Promise<void> | null = null;
   for (let i = 0; i < files.length; i++) {
@@ -112,7 +116,7 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
   }
   if (storing) await storing;
   if (later.length && !out.cancelled) {
-    prog?.end(true);
+    prog?.end(out.failed.length > 0);
     if (await askDanger(`${later.length} E-Mail(s) sind schon im Archiv. Trotzdem importieren?`, 'Trotzdem importieren')) {
       for (const rec of later) await put(rec);
     } else out.skipped = later.length;

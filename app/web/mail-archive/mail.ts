@@ -143,7 +143,7 @@ function wgNames(): Map<string, string> {
 function row(h: Rec, names: Map<string, string>): string {
   const id = esc(h.id);
   const wg = h.wg ? names.get(String(h.wg)) : undefined;
-  const meta = esc(h.from) + ' · ' + esc(fmtDT(h.date)) + (wg !== undefined ? ' · ' + esc(wg) : '');
+  const meta = [h.from, fmtDT(h.date), wg].filter((x) => x !== undefined && x !== '').map(esc).join(' · ');
   const main = h.subject
     ? `<div class="mail-main" role="button" tabindex="0" data-act="mailShow" data-id="${id}" translate="no"><div class="mail-subj">${esc(h.subject)}</div><div class="note">${meta}</div></div>`
     : `<div class="mail-main" role="button" tabindex="0" data-act="mailShow" data-id="${id}"><div class="mail-subj">(kein Betreff)</div><div class="note" translate="no">${meta}</div></div>`;
