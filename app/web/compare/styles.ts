@@ -9,7 +9,7 @@ const CSS = `
 .cmp-sum { font-weight: 600; margin: 0 0 8px; }
 .cmp-nav { display: flex; align-items: center; gap: 6px; margin-bottom: 8px; }
 .cmp-wrap { max-height: 72vh; overflow: auto; border: 1px solid var(--line); border-radius: var(--radius); }
-.cmp-tbl { table-layout: fixed; border: 0; border-radius: 0; overflow: visible; }
+.cmp-tbl { table-layout: fixed; border: 0; border-radius: 0; overflow: visible; border-collapse: separate; border-spacing: 0; }
 .cmp-tbl th { position: sticky; top: 0; z-index: 1; }
 .cmp-tbl td { width: 50%; padding: 3px 10px; white-space: pre-wrap; overflow-wrap: anywhere; font: 13px/1.45 var(--mono); }
 .cmp-tbl td + td { border-left: 1px solid var(--line); }
