@@ -179,6 +179,11 @@ describe('mail archive tab', () => {
     assert.equal(dl.suggestedFilename(), 'Protokoll AG 5.4.pdf');
     const want = /filename="Protokoll AG 5\.4\.pdf"\r\n\r\n([\s\S]*?)\r\n--/.exec(fs.readFileSync(path.join(FIX, 'mixed-alternative-pdf.eml'), 'latin1'))![1];
     assert.deepEqual(fs.readFileSync((await dl.path())!), Buffer.from(want, 'base64'));
+    // "👁" shows it in the viewer, above the message.
+    await page.click('#mailDlg [data-act="mailAttView"]');
+    await page.waitForSelector('#pvvBody iframe.pvv-pdf');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('pvvBody'));
     await page.click('#mailDlg [data-close]');
 
     // Deleting asks; "Abbrechen" keeps the mail.

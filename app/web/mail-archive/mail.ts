@@ -13,10 +13,12 @@ import { dbDel, dbGet, dbHeads, dbPut, S, SAVE_FAILED, type Rec } from '../main/
 import { b64ToBytes } from '../mail/bytes.ts';
 import { byName } from '../workgroups/rules.ts';
 import { installButtonKeys } from '../workgroups/styles.ts';
+import { fileKind } from '../viewer/stage.ts';
+import { viewBytes } from '../viewer/viewer.ts';
 import { wgCardSection, wgOpen } from '../workgroups/wg.ts';
 import { mailFrame } from './html-frame.ts';
 import { importMails, type ImportSummary } from './import.ts';
-import { byDateDesc, headOf, looksLikeMail, matches, plainBody, plainFileName, SEARCH_KIND, searchId, searchText, searchWords, viewable, type AttMeta } from './rules.ts';
+import { byDateDesc, headOf, looksLikeMail, matches, plainBody, plainFileName, SEARCH_KIND, searchId, searchText, searchWords, type AttMeta } from './rules.ts';
 import { ensureMailStyles } from './styles.ts';
 import './i18n.ts';
 
@@ -278,11 +280,6 @@ function attsOf(rec: Rec): (AttMeta & { b64?: string })[] {
   return Array.isArray(rec.atts) ? rec.atts.filter((a: unknown) => a && typeof a === 'object') : [];
 }
 
-/** The viewer's entry for bytes of a file, once a viewer module registered it. */
-type ViewBytes = (name: string, blob: Blob) => unknown;
-let viewBytes: ViewBytes | null = null;
-export function mailUseViewer(fn: ViewBytes): void { viewBytes = fn; }
-
 export async function mailShow(id: unknown): Promise<void> {
   const key = String(id ?? '');
   let rec: Rec | null;
@@ -295,7 +292,7 @@ export async function mailShow(id: unknown): Promise<void> {
   const opts = `<option value="">—</option>` + groups.map((w) =>
     `<option value="${esc(w.id)}" translate="no"${String(w.id) === cur ? ' selected' : ''}>${esc(w.name)}</option>`).join('');
   const attRow = atts.length ? `<div class="mail-atts"><span>📎 Anhänge:</span> ${atts.map((a, i) =>
-    `<span class="mail-att"><button type="button" class="btn sm" title="Anhang speichern" data-act="mailAtt" data-id="${esc(key)}|${i}">${no(a.name)}</button>${viewBytes && viewable(a)
+    `<span class="mail-att"><button type="button" class="btn sm" title="Anhang speichern" data-act="mailAtt" data-id="${esc(key)}|${i}">${no(a.name)}</button>${fileKind(plainFileName(a.name)) !== 'other'
       ? `<button type="button" class="btn sm ghost" title="Ansehen" data-act="mailAttView" data-id="${esc(key)}|${i}">👁</button>` : ''}</span>`).join('')}</div>` : '';
   const box = `<div class="modal wide mail-dlg" role="dialog" aria-modal="true" id="mailDlg" data-id="${esc(key)}">
   <h2>${rec.subject ? no(rec.subject) : '<span>(kein Betreff)</span>'}</h2>
@@ -363,9 +360,9 @@ export async function mailAtt(id: unknown, index?: unknown): Promise<void> {
 
 async function mailAttView(arg: unknown): Promise<void> {
   const a = await attachment(arg);
-  if (!a || !viewBytes) return;
+  if (!a) return;
   if (!a.bytes) { toast('Anhang beschädigt', true); return; }
-  viewBytes(plainFileName(a.meta.name), new Blob([a.bytes as BlobPart], { type: a.meta.type || 'application/octet-stream' }));
+  await viewBytes(plainFileName(a.meta.name), new Blob([a.bytes as BlobPart], { type: a.meta.type || 'application/octet-stream' }));
 }
 
 export async function mailDel(id: unknown): Promise<void> {

@@ -103,13 +103,6 @@ export function plainFileName(name: unknown): string {
   return clean || 'anhang';
 }
 
-/** Content types the viewer shows: pictures, PDF and office files. */
-export function viewable(a: { name?: string; type?: string }): boolean {
-  const t = String(a.type ?? '').toLowerCase();
-  if (t.startsWith('image/') || t === 'application/pdf') return true;
-  return /\.(pdf|png|jpe?g|gif|webp|bmp|docx|xlsx|pptx|txt|csv)$/i.test(String(a.name ?? ''));
-}
-
 /** The fields of a record that are not contents (what a listing of heads gives). */
 export function headOf(rec: Rec): Rec {
   const h: Rec = {};
