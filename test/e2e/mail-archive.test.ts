@@ -113,7 +113,8 @@ describe('mail archive in the application', () => {
     await app.page.click('#wgCardEdit');
     await app.page.click('#wgDelBtn');
     await app.page.click('#askYes');
-    await until('the mail deleted with its workgroup', () => app.page.evaluate(async (i) => !(await window.tarqVault!.heads('eml')).some((h: any) => h.id === i), id));
+    await until('the mail and its search text deleted with its workgroup', () => app.page.evaluate(async (i) =>
+      !(await window.tarqVault!.heads()).some((h: any) => h.id === i || h.mail === i), id));
     await app.page.click('#tabs [data-id="mail"]');
     await app.page.waitForSelector('#mailList .mail-row');
     assert.deepEqual(await app.page.locator('#mailList .mail-subj').allTextContents(), ['Einladung']);

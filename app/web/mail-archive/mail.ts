@@ -330,6 +330,11 @@ export async function mailAssign(id: unknown, wg: unknown): Promise<void> {
   rec.wg = String(wg ?? '');
   try { await dbPut(rec); } catch { toast(SAVE_FAILED, true); return; }
   putHeads([headOf(rec)]);
+  // Its search text follows it into the workgroup (and out of the vault with it).
+  try {
+    const t = await dbGet(searchId(key));
+    if (t) { t.wg = rec.wg; await dbPut(t); }
+  } catch (e) { console.error('mail search text', e); }
   toast('Zugeordnet');
   refreshCard();
 }

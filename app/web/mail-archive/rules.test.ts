@@ -13,7 +13,7 @@ test('a parsed message becomes a record whose head lists and searches without it
   assert.equal(r.subject, 'Protokoll'); // no Subject: the file name without ".eml"
   assert.equal(r.date, '2026-09-03T12:00:00.000Z'); // no Date: the file's modification time
   assert.equal(r.at, now.toISOString());
-  assert.deepEqual(search, { id: 'id1~q', kind: 'emlq', mail: 'id1', q: 'protokoll\ndana <dana@labor.example>\nteam@tarq.example\nprotokoll.eml\nprüf bericht' });
+  assert.deepEqual(search, { id: 'id1~q', kind: 'emlq', mail: 'id1', wg: '', q: 'protokoll\ndana <dana@labor.example>\nteam@tarq.example\nprotokoll.eml\nprüf bericht' });
   assert.equal(r.q, undefined);
   assert.equal(new TextDecoder().decode(r.html), m.html);
   assert.equal(r.text, undefined);

@@ -59,7 +59,8 @@ export function mailRecord(m: ParsedMail, file: { name: string; lastModified: nu
     else { atts.push({ name: a.name, type: a.type, size: 0, part, bad: true }); rec[part] = utf8Bytes(a.b64); }
   });
   rec.atts = atts;
-  return { rec, search: { id: searchId(id), kind: SEARCH_KIND, mail: id, q: searchText(rec, plainBody(m)) } };
+  // The search text carries the mail's workgroup too, so that deleting the workgroup deletes it with the mail.
+  return { rec, search: { id: searchId(id), kind: SEARCH_KIND, mail: id, wg: '', q: searchText(rec, plainBody(m)) } };
 }
 
 /** The key under which a message counts as already archived: its Message-ID, else sender, subject and date. */
