@@ -27,6 +27,10 @@ const STORED = 5000;
 const IMPORTED = 1000;
 const ROUNDS = 3;
 const root = path.resolve(import.meta.dirname, '..');
+/** MAIL_BENCH_ONLY=list,search,import,compare runs only those parts. */
+const ONLY = (process.env.MAIL_BENCH_ONLY ?? '').split(',').filter(Boolean);
+const part = (name: string) => !ONLY.length || ONLY.includes(name);
+const needArchive = part('list') || part('search');
 
 /** A deterministic generator, so every run measures the same archive. */
 function rng(seed: number): () => number {
@@ -83,7 +87,7 @@ async function main(): Promise<void> {
     v.create(PW);
     const r = rng(7);
     let storedBytes = 0;
-    for (let i = 0; i < STORED; i++) {
+    for (let i = 0; i < (needArchive ? STORED : 0); i++) {
       const body = prose(r, 3000 + Math.floor(r() * 17000));
       const pdf = r() < 0.3 ? randomBytes(100_000 + Math.floor(r() * 100_000)) : null;
       const subject = `Protokoll der Sitzung ${i}`, from = `Chair ${i % 29} <chair${i % 29}@qirva.example>`;
@@ -125,7 +129,7 @@ async function main(): Promise<void> {
       if (d.status !== 1) throw new Error('diff: ' + d.stderr);
     }
     const allTimes: number[] = [];
-    for (let k = 0; k < ROUNDS; k++) {
+    for (let k = 0; k < (part('list') ? ROUNDS : 0); k++) {
       const w = new Vault(vdir);
       if (!w.unlock(PW)) throw new Error('unlock failed');
       const t = process.hrtime.bigint();
@@ -145,6 +149,7 @@ async function main(): Promise<void> {
       await app.waitForMain('index.html', 60_000);
 
       // 1. tab → list drawn, each round in a freshly loaded page (nothing of the archive in it).
+      if (part('list')) {
       const listTimes: number[] = [];
       for (let k = 0; k < ROUNDS; k++) {
         if (k) { await page.reload(); }
@@ -168,19 +173,12 @@ async function main(): Promise<void> {
       console.log(`mail archive: ${STORED} stored messages (${(storedBytes / 1048576).toFixed(0)} MB of contents), median of ${ROUNDS}`);
       console.log(`  anchor  Vault.all('eml') in bare Node:           ${ms(tAll)}`);
       console.log(`  app     tab → list of ${STORED} drawn:             ${ms(tList)}   ratio ${(tList / tAll).toFixed(2)}x (goal <= 1.50x); rounds ${listTimes.map((x) => x.toFixed(0)).join(', ')} ms`);
-
-      if (process.env.MAIL_BENCH_SPLIT) console.log(await page.evaluate(async () => {
-        let t = performance.now();
-        const h = await window.tarqVault!.heads('eml');
-        const tHeads = performance.now() - t;
-        const bytes = JSON.stringify(h).length;
-        t = performance.now();
-        (document.getElementById('mailSearch') as HTMLInputElement).dispatchEvent(new Event('input', { bubbles: true }));
-        void document.body.offsetHeight;
-        return { tHeads, bytes, tDraw: performance.now() - t };
-      }));
+      }
 
       // 2. a search keystroke, against the bare pass over the same texts.
+      if (part('search')) {
+      await page.click('#tabs [data-id="mail"]');
+      await page.waitForSelector('#mailList .mail-row');
       const search = await page.evaluate(async (rounds) => {
         const all = await window.tarqVault!.heads('eml');
         const byMail = new Map((await window.tarqVault!.heads('emlq')).map((t: any) => [t.mail, String(t.q)]));
@@ -227,8 +225,12 @@ async function main(): Promise<void> {
       }, ROUNDS);
 
       console.log(`  search keystroke → ${search.hits} hits drawn:        ${search.ours.toFixed(1).padStart(6)} ms   bare includes + draw ${search.bare.toFixed(1)} ms   ratio ${(search.ours / search.bare).toFixed(2)}x (goal <= 2.00x)`);
+      }
 
       // 3. import of the files, against postal-mime and bare puts of the same records.
+      if (part('import')) {
+      await page.click('#tabs [data-id="mail"]');
+      await page.waitForSelector('#mailDrop');
       await page.addScriptTag({ content: await postalMime() });
       // The files are made in the page (the browser takes no big files from a driver on another process).
       const importBytes: number = await page.evaluate(`(() => {
@@ -282,8 +284,10 @@ async function main(): Promise<void> {
       console.log(`  import of ${IMPORTED} files (${(importBytes / 1048576).toFixed(0)} MB), drop → last toast: ${ms(imp.tOurs)}`);
       console.log(`    anchor postal-mime parsing the same files:   ${ms(imp.tPostal)}   ratio ${(imp.tOurs / imp.tPostal).toFixed(2)}x (goal <= 1.00x)`);
       console.log(`    anchor bare tarqVault.put of the records:    ${ms(tPut)}   ratio ${(imp.tOurs / tPut).toFixed(2)}x (goal <= 1.30x)`);
+      }
 
       // 4. the comparison click, against diff plus a bare table of the same lines.
+      if (part('compare')) {
       await page.click('#tabs [data-id="compare"]');
       await page.waitForSelector('#cmpRun');
       await page.selectOption('#cmpA', 'cmp0');
@@ -329,6 +333,7 @@ async function main(): Promise<void> {
       const tDiff = median(diffTimes);
       console.log(`  comparison of two DOCX of 5000 paragraphs (${cmpRows.filter((x) => x.type !== 'eq').length} changed rows), click → table painted: ${ms(cmp.ours)}`);
       console.log(`    anchor GNU diff ${tDiff.toFixed(0)} ms + bare table of the same lines ${cmp.bare.toFixed(0)} ms = ${ms(tDiff + cmp.bare)}   ratio ${(cmp.ours / (tDiff + cmp.bare)).toFixed(2)}x (goal <= 1.20x)`);
+      }
     } finally {
       await app.stop();
     }

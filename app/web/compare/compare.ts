@@ -80,8 +80,8 @@ export async function runCompare(): Promise<void> {
   if (a === b) { out.innerHTML = '<p class="note" id="cmpMsg">Bitte zwei verschiedene Dateien wählen.</p>'; return; }
   let ta: string, tb: string;
   try {
-    ta = await textOfFile(a, fileOf);
-    tb = await textOfFile(b, fileOf);
+    // Both read at once: the second file's transfer and unpacking overlap the first's.
+    [ta, tb] = await Promise.all([textOfFile(a, fileOf), textOfFile(b, fileOf)]);
   } catch (e) {
     if (run !== runs) return;
     out.innerHTML = `<p class="note err" id="cmpMsg">Konnte Text nicht lesen: ${esc(e instanceof Error ? e.message : String(e))}</p>`;

@@ -1,5 +1,5 @@
-// Importing message files: read as bytes, parsed, stored one by one. The next file
-// is read and parsed while the previous one is being stored. Several files show a
+// Importing message files: read as bytes, parsed and stored. The next files are
+// read and parsed while earlier ones are being stored. Several files show a
 // progress dialog ("{0} / {1}", written at most once per frame) with "Abbrechen",
 // which stops after the current file, and the list of files that failed. Messages
 // already in the archive are asked about once, at the end.
@@ -10,7 +10,7 @@ import { emlMessageId, parseEmlBytes } from '../mail/parse.ts';
 import { dupKey, headOf, mailRecord } from './rules.ts';
 
 export interface ImportSummary {
-  /** Heads of the stored records, in the order of the files. */
+  /** Heads of the stored records. */
   stored: Rec[];
   failed: string[];
   /** The search-text records stored with them. */
@@ -21,6 +21,9 @@ export interface ImportSummary {
 }
 
 type Made = ReturnType<typeof mailRecord>;
+
+/** Messages whose records may be on their way to the store at once. */
+const IN_FLIGHT = 2;
 
 let stopAsked = false;
 
@@ -93,7 +96,8 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
     else console.error('mail search text', q.reason);
   };
   const later: Made[] = [];
-  let storing: Promise<void> | null = null;
+  // Stores under way: while the store works on them, the next files are read and parsed.
+  const storing: Promise<void>[] = [];
   for (let i = 0; i < files.length; i++) {
     if (stopAsked) { out.cancelled = true; break; }
     const f = files[i];
@@ -105,16 +109,15 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
       console.error('mail import', f.name, e);
       fail(f.name);
     }
-    if (storing) await storing;
-    storing = null;
+    if (storing.length >= IN_FLIGHT) await storing.shift();
     if (rec) {
       const key = dupKey(rec.rec);
       if (keys.has(key)) later.push(rec);
-      else { keys.add(key); storing = put(rec); }
+      else { keys.add(key); storing.push(put(rec)); }
     }
     prog?.set(i + 1);
   }
-  if (storing) await storing;
+  await Promise.all(storing);
   if (later.length && !out.cancelled) {
     prog?.end(out.failed.length > 0);
     if (await askDanger(`${later.length} E-Mail(s) sind schon im Archiv. Trotzdem importieren?`, 'Trotzdem importieren')) {
