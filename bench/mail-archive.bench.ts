@@ -150,189 +150,189 @@ async function main(): Promise<void> {
 
       // 1. tab → list drawn, each round in a freshly loaded page (nothing of the archive in it).
       if (part('list')) {
-      const listTimes: number[] = [];
-      for (let k = 0; k < ROUNDS; k++) {
-        if (k) { await page.reload(); }
-        await page.waitForSelector('#tabs .tab.on');
-        await page.evaluate('window.__name = window.__name || function (f) { return f; }');
-        listTimes.push(await page.evaluate((n) => new Promise<number>((done) => {
-          const t0 = performance.now();
-          const check = () => {
-            if (document.querySelectorAll('#mailList .mail-row').length !== n) return false;
-            void document.body.offsetHeight;
-            done(performance.now() - t0);
-            return true;
-          };
-          const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
-          mo.observe(document.getElementById('view')!, { childList: true, subtree: true });
-          (document.querySelector('#tabs [data-id="mail"]') as HTMLElement).click();
-        }), STORED));
-      }
+        const listTimes: number[] = [];
+        for (let k = 0; k < ROUNDS; k++) {
+          if (k) { await page.reload(); }
+          await page.waitForSelector('#tabs .tab.on');
+          await page.evaluate('window.__name = window.__name || function (f) { return f; }');
+          listTimes.push(await page.evaluate((n) => new Promise<number>((done) => {
+            const t0 = performance.now();
+            const check = () => {
+              if (document.querySelectorAll('#mailList .mail-row').length !== n) return false;
+              void document.body.offsetHeight;
+              done(performance.now() - t0);
+              return true;
+            };
+            const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
+            mo.observe(document.getElementById('view')!, { childList: true, subtree: true });
+            (document.querySelector('#tabs [data-id="mail"]') as HTMLElement).click();
+          }), STORED));
+        }
 
-      const tAll = median(allTimes), tList = median(listTimes);
-      console.log(`mail archive: ${STORED} stored messages (${(storedBytes / 1048576).toFixed(0)} MB of contents), median of ${ROUNDS}`);
-      console.log(`  anchor  Vault.all('eml') in bare Node:           ${ms(tAll)}`);
-      console.log(`  app     tab → list of ${STORED} drawn:             ${ms(tList)}   ratio ${(tList / tAll).toFixed(2)}x (goal <= 1.50x); rounds ${listTimes.map((x) => x.toFixed(0)).join(', ')} ms`);
+        const tAll = median(allTimes), tList = median(listTimes);
+        console.log(`mail archive: ${STORED} stored messages (${(storedBytes / 1048576).toFixed(0)} MB of contents), median of ${ROUNDS}`);
+        console.log(`  anchor  Vault.all('eml') in bare Node:           ${ms(tAll)}`);
+        console.log(`  app     tab → list of ${STORED} drawn:             ${ms(tList)}   ratio ${(tList / tAll).toFixed(2)}x (goal <= 1.50x); rounds ${listTimes.map((x) => x.toFixed(0)).join(', ')} ms`);
       }
 
       // 2. a search keystroke, against the bare pass over the same texts.
       if (part('search')) {
-      await page.click('#tabs [data-id="mail"]');
-      await page.waitForSelector('#mailList .mail-row');
-      const search = await page.evaluate(async (rounds) => {
-        const all = await window.tarqVault!.heads('eml');
-        const byMail = new Map((await window.tarqVault!.heads('emlq')).map((t: any) => [t.mail, String(t.q)]));
-        const heads = all.filter((h: any) => byMail.has(h.id));
-        const texts = heads.map((h: any) => byMail.get(h.id)!);
-        const input = document.getElementById('mailSearch') as HTMLInputElement;
-        // The bodies' words follow the list: wait until the search has them.
-        input.value = 'x';
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        while (/\(/.test(document.getElementById('mailCount')!.textContent!)) {
-          await new Promise((r) => setTimeout(r, 20));
+        await page.click('#tabs [data-id="mail"]');
+        await page.waitForSelector('#mailList .mail-row');
+        const search = await page.evaluate(async (rounds) => {
+          const all = await window.tarqVault!.heads('eml');
+          const byMail = new Map((await window.tarqVault!.heads('emlq')).map((t: any) => [t.mail, String(t.q)]));
+          const heads = all.filter((h: any) => byMail.has(h.id));
+          const texts = heads.map((h: any) => byMail.get(h.id)!);
+          const input = document.getElementById('mailSearch') as HTMLInputElement;
+          // The bodies' words follow the list: wait until the search has them.
+          input.value = 'x';
           input.dispatchEvent(new Event('input', { bubbles: true }));
-        }
-        const ours: number[] = [], bare: number[] = [];
-        const box = document.createElement('div');
-        document.body.appendChild(box);
-        let hits = 0;
-        for (let k = 0; k < rounds; k++) {
-          for (const word of ['ionisator kalibrierung', 'sitzung 12', 'protokoll']) {
-            let t = performance.now();
-            input.value = word;
+          while (/\(/.test(document.getElementById('mailCount')!.textContent!)) {
+            await new Promise((r) => setTimeout(r, 20));
             input.dispatchEvent(new Event('input', { bubbles: true }));
-            void document.body.offsetHeight;
-            ours.push(performance.now() - t);
-            hits = document.querySelectorAll('#mailList .mail-row').length;
-            t = performance.now();
-            const ws = word.split(' ');
-            const out: string[] = [];
-            for (let i = 0; i < texts.length; i++) {
-              const q = texts[i];
-              if (ws.every((w) => q.includes(w))) out.push(`<div><div>${heads[i].subject}</div><div>${heads[i].from} · ${heads[i].date}</div></div>`);
-            }
-            box.innerHTML = out.join('');
-            void document.body.offsetHeight;
-            bare.push(performance.now() - t);
-            if (out.length !== hits) throw new Error(`hits differ: ${out.length} vs ${hits}`);
           }
-        }
-        box.remove();
-        input.value = '';
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-        return { ours: sum(ours) / ours.length, bare: sum(bare) / bare.length, hits };
-      }, ROUNDS);
+          const ours: number[] = [], bare: number[] = [];
+          const box = document.createElement('div');
+          document.body.appendChild(box);
+          let hits = 0;
+          for (let k = 0; k < rounds; k++) {
+            for (const word of ['ionisator kalibrierung', 'sitzung 12', 'protokoll']) {
+              let t = performance.now();
+              input.value = word;
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+              void document.body.offsetHeight;
+              ours.push(performance.now() - t);
+              hits = document.querySelectorAll('#mailList .mail-row').length;
+              t = performance.now();
+              const ws = word.split(' ');
+              const out: string[] = [];
+              for (let i = 0; i < texts.length; i++) {
+                const q = texts[i];
+                if (ws.every((w) => q.includes(w))) out.push(`<div><div>${heads[i].subject}</div><div>${heads[i].from} · ${heads[i].date}</div></div>`);
+              }
+              box.innerHTML = out.join('');
+              void document.body.offsetHeight;
+              bare.push(performance.now() - t);
+              if (out.length !== hits) throw new Error(`hits differ: ${out.length} vs ${hits}`);
+            }
+          }
+          box.remove();
+          input.value = '';
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+          return { ours: sum(ours) / ours.length, bare: sum(bare) / bare.length, hits };
+        }, ROUNDS);
 
-      console.log(`  search keystroke → ${search.hits} hits drawn:        ${search.ours.toFixed(1).padStart(6)} ms   bare includes + draw ${search.bare.toFixed(1)} ms   ratio ${(search.ours / search.bare).toFixed(2)}x (goal <= 2.00x)`);
+        console.log(`  search keystroke → ${search.hits} hits drawn:        ${search.ours.toFixed(1).padStart(6)} ms   bare includes + draw ${search.bare.toFixed(1)} ms   ratio ${(search.ours / search.bare).toFixed(2)}x (goal <= 2.00x)`);
       }
 
       // 3. import of the files, against postal-mime and bare puts of the same records.
       if (part('import')) {
-      await page.click('#tabs [data-id="mail"]');
-      await page.waitForSelector('#mailDrop');
-      await page.addScriptTag({ content: await postalMime() });
-      // The files are made in the page (the browser takes no big files from a driver on another process).
-      const importBytes: number = await page.evaluate(`(() => {
-        ${rng.toString()}
-        const WORDS = ${JSON.stringify(WORDS)};
-        ${prose.toString()}
-        const randomBase64 = (n) => { const b = new Uint8Array(n); for (let o = 0; o < n; o += 65536) crypto.getRandomValues(b.subarray(o, Math.min(n, o + 65536)));
-          let s = ''; for (let o = 0; o < n; o += 0x8000) s += String.fromCharCode.apply(null, b.subarray(o, o + 0x8000)); return btoa(s); };
-        ${emlFile.toString()}
-        const r = rng(11);
-        window.__benchFiles = [];
-        let bytes = 0;
-        for (let i = 0; i < ${IMPORTED}; i++) {
-          const text = emlFile(i, r, randomBase64);
-          bytes += text.length;
-          window.__benchFiles.push(new File([text], 'Mail ' + String(i).padStart(4, '0') + '.eml', { type: 'message/rfc822', lastModified: Date.UTC(2026, 0, 1) }));
-        }
-        return bytes;
-      })()`);
-      const imp = await page.evaluate(async (n) => {
-        const files: File[] = (window as any).__benchFiles;
-        const PM = (window as any).PM.PostalMime;
-        let t = performance.now();
-        for (const f of files) await PM.parse(await f.arrayBuffer());
-        const tPostal = performance.now() - t;
-        t = performance.now();
-        await new Promise<void>((done) => {
-          const el = document.getElementById('toast')!;
-          const mo = new MutationObserver(() => { if (el.textContent === `${n} E-Mail(s) hinzugefügt`) { mo.disconnect(); done(); } });
-          mo.observe(el, { childList: true, characterData: true, subtree: true });
-          const dt = new DataTransfer();
-          for (const f of files) dt.items.add(f);
-          document.getElementById('mailDrop')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+        await page.click('#tabs [data-id="mail"]');
+        await page.waitForSelector('#mailDrop');
+        await page.addScriptTag({ content: await postalMime() });
+        // The files are made in the page (the browser takes no big files from a driver on another process).
+        const importBytes: number = await page.evaluate(`(() => {
+          ${rng.toString()}
+          const WORDS = ${JSON.stringify(WORDS)};
+          ${prose.toString()}
+          const randomBase64 = (n) => { const b = new Uint8Array(n); for (let o = 0; o < n; o += 65536) crypto.getRandomValues(b.subarray(o, Math.min(n, o + 65536)));
+            let s = ''; for (let o = 0; o < n; o += 0x8000) s += String.fromCharCode.apply(null, b.subarray(o, o + 0x8000)); return btoa(s); };
+          ${emlFile.toString()}
+          const r = rng(11);
+          window.__benchFiles = [];
+          let bytes = 0;
+          for (let i = 0; i < ${IMPORTED}; i++) {
+            const text = emlFile(i, r, randomBase64);
+            bytes += text.length;
+            window.__benchFiles.push(new File([text], 'Mail ' + String(i).padStart(4, '0') + '.eml', { type: 'message/rfc822', lastModified: Date.UTC(2026, 0, 1) }));
+          }
+          return bytes;
+        })()`);
+        const imp = await page.evaluate(async (n) => {
+          const files: File[] = (window as any).__benchFiles;
+          const PM = (window as any).PM.PostalMime;
+          let t = performance.now();
+          for (const f of files) await PM.parse(await f.arrayBuffer());
+          const tPostal = performance.now() - t;
+          t = performance.now();
+          await new Promise<void>((done) => {
+            const el = document.getElementById('toast')!;
+            const mo = new MutationObserver(() => { if (el.textContent === `${n} E-Mail(s) hinzugefügt`) { mo.disconnect(); done(); } });
+            mo.observe(el, { childList: true, characterData: true, subtree: true });
+            const dt = new DataTransfer();
+            for (const f of files) dt.items.add(f);
+            document.getElementById('mailDrop')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+          });
+          const tOurs = performance.now() - t;
+          return { tPostal, tOurs };
+        }, IMPORTED);
+        // The same records as the import stored them, put again under new ids.
+        const tPut = await page.evaluate(async () => {
+          const heads = (await window.tarqVault!.heads()).filter((h: any) => String(h.name ?? '').startsWith('Mail ') || String(h.id).endsWith('~q') && !/^m\d+~q$/.test(String(h.id)));
+          const recs: [any, Uint8Array[]][] = [];
+          for (const h of heads) {
+            const r = (await window.tarqVault!.get(h.id))!;
+            recs.push([{ ...r.rec, id: 'put-' + r.rec.id }, r.blobs.map((b: any) => new Uint8Array(b))]);
+          }
+          const t = performance.now();
+          for (const [rec, blobs] of recs) await window.tarqVault!.put(rec, blobs);
+          return performance.now() - t;
         });
-        const tOurs = performance.now() - t;
-        return { tPostal, tOurs };
-      }, IMPORTED);
-      // The same records as the import stored them, put again under new ids.
-      const tPut = await page.evaluate(async () => {
-        const heads = (await window.tarqVault!.heads()).filter((h: any) => String(h.name ?? '').startsWith('Mail ') || String(h.id).endsWith('~q') && !/^m\d+~q$/.test(String(h.id)));
-        const recs: [any, Uint8Array[]][] = [];
-        for (const h of heads) {
-          const r = (await window.tarqVault!.get(h.id))!;
-          recs.push([{ ...r.rec, id: 'put-' + r.rec.id }, r.blobs.map((b: any) => new Uint8Array(b))]);
-        }
-        const t = performance.now();
-        for (const [rec, blobs] of recs) await window.tarqVault!.put(rec, blobs);
-        return performance.now() - t;
-      });
 
-      console.log(`  import of ${IMPORTED} files (${(importBytes / 1048576).toFixed(0)} MB), drop → last toast: ${ms(imp.tOurs)}`);
-      console.log(`    anchor postal-mime parsing the same files:   ${ms(imp.tPostal)}   ratio ${(imp.tOurs / imp.tPostal).toFixed(2)}x (goal <= 1.00x)`);
-      console.log(`    anchor bare tarqVault.put of the records:    ${ms(tPut)}   ratio ${(imp.tOurs / tPut).toFixed(2)}x (goal <= 1.30x)`);
+        console.log(`  import of ${IMPORTED} files (${(importBytes / 1048576).toFixed(0)} MB), drop → last toast: ${ms(imp.tOurs)}`);
+        console.log(`    anchor postal-mime parsing the same files:   ${ms(imp.tPostal)}   ratio ${(imp.tOurs / imp.tPostal).toFixed(2)}x (goal <= 1.00x)`);
+        console.log(`    anchor bare tarqVault.put of the records:    ${ms(tPut)}   ratio ${(imp.tOurs / tPut).toFixed(2)}x (goal <= 1.30x)`);
       }
 
       // 4. the comparison click, against diff plus a bare table of the same lines.
       if (part('compare')) {
-      await page.click('#tabs [data-id="compare"]');
-      await page.waitForSelector('#cmpRun');
-      await page.selectOption('#cmpA', 'cmp0');
-      await page.selectOption('#cmpB', 'cmp1');
-      const cmp = await page.evaluate(async ({ rounds, a, b, n }) => {
-        const ours: number[] = [], bare: number[] = [];
-        const la = a.split('\n'), lb = b.split('\n');
-        for (let k = 0; k < rounds; k++) {
-          let t = performance.now();
-          await new Promise<void>((done) => {
-            const out = document.getElementById('cmpOut')!;
-            const mo = new MutationObserver(() => {
-              if (!document.getElementById('cmpTable')) return;
-              mo.disconnect();
-              void document.body.offsetHeight;
-              requestAnimationFrame(() => done());
+        await page.click('#tabs [data-id="compare"]');
+        await page.waitForSelector('#cmpRun');
+        await page.selectOption('#cmpA', 'cmp0');
+        await page.selectOption('#cmpB', 'cmp1');
+        const cmp = await page.evaluate(async ({ rounds, a, b, n }) => {
+          const ours: number[] = [], bare: number[] = [];
+          const la = a.split('\n'), lb = b.split('\n');
+          for (let k = 0; k < rounds; k++) {
+            let t = performance.now();
+            await new Promise<void>((done) => {
+              const out = document.getElementById('cmpOut')!;
+              const mo = new MutationObserver(() => {
+                if (!document.getElementById('cmpTable')) return;
+                mo.disconnect();
+                void document.body.offsetHeight;
+                requestAnimationFrame(() => done());
+              });
+              mo.observe(out, { childList: true });
+              (document.getElementById('cmpRun') as HTMLButtonElement).click();
             });
-            mo.observe(out, { childList: true });
-            (document.getElementById('cmpRun') as HTMLButtonElement).click();
-          });
-          ours.push(performance.now() - t);
-          if (document.querySelectorAll('#cmpTable tbody tr').length !== n) throw new Error('rows differ');
-          // The bare pass: a plain two-column table of the same lines.
-          const box = document.createElement('div');
-          document.body.appendChild(box);
-          t = performance.now();
-          const tbl = document.createElement('table');
-          const m = Math.max(la.length, lb.length);
-          for (let i = 0; i < m; i++) {
-            const tr = tbl.insertRow();
-            tr.insertCell().textContent = la[i] ?? '';
-            tr.insertCell().textContent = lb[i] ?? '';
+            ours.push(performance.now() - t);
+            if (document.querySelectorAll('#cmpTable tbody tr').length !== n) throw new Error('rows differ');
+            // The bare pass: a plain two-column table of the same lines.
+            const box = document.createElement('div');
+            document.body.appendChild(box);
+            t = performance.now();
+            const tbl = document.createElement('table');
+            const m = Math.max(la.length, lb.length);
+            for (let i = 0; i < m; i++) {
+              const tr = tbl.insertRow();
+              tr.insertCell().textContent = la[i] ?? '';
+              tr.insertCell().textContent = lb[i] ?? '';
+            }
+            box.appendChild(tbl);
+            void document.body.offsetHeight;
+            await new Promise((r) => requestAnimationFrame(r));
+            bare.push(performance.now() - t);
+            box.remove();
           }
-          box.appendChild(tbl);
-          void document.body.offsetHeight;
-          await new Promise((r) => requestAnimationFrame(r));
-          bare.push(performance.now() - t);
-          box.remove();
-        }
-        const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-        return { ours: med(ours), bare: med(bare) };
-      }, { rounds: 5, a: texts[0], b: texts[1], n: cmpRows.length });
-      const tDiff = median(diffTimes);
-      console.log(`  comparison of two DOCX of 5000 paragraphs (${cmpRows.filter((x) => x.type !== 'eq').length} changed rows), click → table painted: ${ms(cmp.ours)}`);
-      console.log(`    anchor GNU diff ${tDiff.toFixed(0)} ms + bare table of the same lines ${cmp.bare.toFixed(0)} ms = ${ms(tDiff + cmp.bare)}   ratio ${(cmp.ours / (tDiff + cmp.bare)).toFixed(2)}x (goal <= 1.20x)`);
+          const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+          return { ours: med(ours), bare: med(bare) };
+        }, { rounds: 5, a: texts[0], b: texts[1], n: cmpRows.length });
+        const tDiff = median(diffTimes);
+        console.log(`  comparison of two DOCX of 5000 paragraphs (${cmpRows.filter((x) => x.type !== 'eq').length} changed rows), click → table painted: ${ms(cmp.ours)}`);
+        console.log(`    anchor GNU diff ${tDiff.toFixed(0)} ms + bare table of the same lines ${cmp.bare.toFixed(0)} ms = ${ms(tDiff + cmp.bare)}   ratio ${(cmp.ours / (tDiff + cmp.bare)).toFixed(2)}x (goal <= 1.20x)`);
       }
     } finally {
       await app.stop();
