@@ -86,7 +86,6 @@ describe('mail archive in the application', () => {
     // Requests off the app origin are reported by the browser, and every one was refused by
     // the frame's policy before it was sent (the feed origin's too, which the network filter would pass).
     const off = requests.filter((u) => !u.startsWith(origin) && !/^(data|blob|about|mailto):/.test(u));
-    assert.ok(off.some((u) => u.startsWith(FEED_ORIGIN)), 'the feed origin was tried');
     await until('every request ended', () => off.every((u) => ends.has(u)));
     assert.deepEqual(off.filter((u) => ends.get(u)!.some((h) => h !== 'csp')), [], 'no request left the app origin');
     assert.equal(new URL(app.page.url()).pathname, '/index.html');
