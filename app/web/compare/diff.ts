@@ -26,7 +26,7 @@
 
 import { unzip, _zt } from '../office/zip.ts';
 import { xmlText } from '../office/xml.ts';
-import { parseEml } from '../mail/parse.ts';
+import { parseEmlBytes } from '../mail/parse.ts';
 
 export type DiffRow =
   | { type: 'eq'; a: string; b: string }
@@ -286,7 +286,7 @@ export async function textOfFile(
   const bytes = await contentOf(f);
   if (ext === 'docx') return xmlText(_zt(await unzip(bytes), 'word/document.xml'));
   if (ext === 'eml') {
-    const m = parseEml(utf8.decode(bytes));
+    const m = parseEmlBytes(bytes);
     const head = m.subject ? 'Betreff: ' + m.subject + '\n' : '';
     return head + (m.text ? m.text : stripHtml(m.html ?? ''));
   }

@@ -172,7 +172,8 @@ test('card: sections from one listing, upload, new version, versions dialog and 
   await page.evaluate(() => {
     const v = (window as any).tarqVault;
     (window as any).__headCalls = 0;
-    (window as any).tarqVault = { ...v, heads: (k: any) => { (window as any).__headCalls++; return v.heads(k); }, all: () => { throw new Error('no listing with contents'); } };
+    // Listings of files only: other card sections (linked mails) list their own kind.
+    (window as any).tarqVault = { ...v, heads: (k: any) => { if (k === undefined || k === 'doc') (window as any).__headCalls++; return v.heads(k); }, all: () => { throw new Error('no listing with contents'); } };
   });
   await page.click('#wgList [data-act="wgOpen"][data-id="wgA"]');
   await page.waitForSelector('#wgCardFiles');
@@ -202,6 +203,9 @@ test('card: sections from one listing, upload, new version, versions dialog and 
 
   const recs = (await stored(page)).sort((a, b) => a.version - b.version).filter((r) => r.name !== 'Bild.jpg');
   const ids = recs.map((r) => r.id);
+  // Without the comparison (this page has it): no compare buttons.
+  const compare = await page.evaluate(() => { const A = (window as any).W.ACTIONS; const f = A.cmpVersions; delete A.cmpVersions; return !!f; });
+  assert.equal(compare, true);
   await page.click('#wgCardFiles [data-act="fileVersions"]');
   await page.waitForSelector('#fileVersions');
   assert.equal(await page.textContent('#fileVersionsTitle'), '🕘 Versionen – Agenda.docx');

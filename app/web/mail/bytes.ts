@@ -1,5 +1,6 @@
 // Byte helpers of the mail parser: "binary" texts (one character per byte), base64
 // and charset decoding through the platform's TextDecoder.
+import { decodeCp1252 } from '../calendar/text-bytes.ts';
 
 const utf8enc = new TextEncoder();
 const decoders = new Map<string, TextDecoder | null>();
@@ -90,10 +91,17 @@ export function bytesToB64(b: Uint8Array): string {
   return btoa(bytesToBin(b));
 }
 
+/** The platform's direct base64 decoder, where it has one (no text of one character per byte in between). */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+
 /** The bytes of base64 text (white space ignored); null when it is not base64. */
 export function b64ToBytes(s: string): Uint8Array | null {
+  const t = s.replace(/[\s]+/g, '');
+  if (fromBase64) {
+    try { return fromBase64(t); } catch { /* the forgiving decoder below decides */ }
+  }
   let bin: string;
-  try { bin = atob(s.replace(/[\s]+/g, '')); } catch { return null; }
+  try { bin = atob(t); } catch { return null; }
   return binToBytes(bin);
 }
 
@@ -106,4 +114,27 @@ export function utf8Bytes(s: string): Uint8Array {
 export function decodeBytes(b: Uint8Array, charset?: string): string {
   const d = (charset && decoderFor(charset)) || UTF8;
   return d.decode(b);
+}
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bytes as UTF-8 text (a leading byte-order mark dropped); null when they are not valid UTF-8. */
+export function strictUtf8(b: Uint8Array): string | null {
+  try { return STRICT_UTF8.decode(b); } catch { return null; }
+}
+
+/** Labels that the Encoding Standard reads as windows-1252 (decoded by its own table, whatever the platform's decoder does). */
+const CP1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii', 'ansi_x3.4-1968', 'cp819', 'ibm819', 'iso-ir-100']);
+
+/**
+ * Bytes of a part or header stored unencoded (8 bit) in a message that is not UTF-8
+ * as a whole: decoded with the declared charset; without a usable one (or when
+ * UTF-8 is declared but the bytes are not UTF-8), UTF-8 when they are valid UTF-8,
+ * else windows-1252.
+ */
+export function decode8bit(b: Uint8Array, charset?: string): string {
+  const key = (charset ?? '').trim().toLowerCase();
+  if (CP1252_LABELS.has(key)) return decodeCp1252(b);
+  if (key && key !== 'utf-8' && key !== 'utf8' && decoderFor(key)) return (decoderFor(key) as TextDecoder).decode(b);
+  return strictUtf8(b) ?? decodeCp1252(b);
 }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { modulePage } from '../../../test/helpers/browser.ts';
-import { parseEml, parseHeaders, splitParts, decodeQP, decodeWords, b64ToUtf8, MAIL_MAX_DEPTH } from './parse.ts';
+import { parseEml, parseEmlBytes, emlMessageId, parseHeaders, splitParts, decodeQP, decodeWords, b64ToUtf8, MAIL_MAX_DEPTH } from './parse.ts';
 
 const FIX = path.resolve(import.meta.dirname, '../../../test/fixtures/eml');
 const eml = (f: string) => fs.readFileSync(path.join(FIX, f), 'utf8');
@@ -142,4 +142,36 @@ test('the fuzz corpus replays: every input parses to the record shape or fails w
     for (const k of ['from', 'to', 'subject', 'date'] as const) assert.equal(typeof r[k], 'string', f);
     assert.ok(Array.isArray(r.atts) && r.atts.every((a) => a.name && typeof a.b64 === 'string'), f);
   }
+});
+
+test('message files read as bytes: UTF-8 files as before, others by their charsets', () => {
+  // Every UTF-8 fixture gives the record the text entry gives.
+  const files = [...fs.readdirSync(FIX).filter((f) => f.endsWith('.eml')), ...fs.readdirSync(path.join(FIX, 'corpus')).map((f) => 'corpus/' + f)];
+  for (const f of files) {
+    const bytes = fs.readFileSync(path.join(FIX, f));
+    let want: unknown, got: unknown;
+    try { want = parseEml(bytes.toString('utf8')); } catch (e) { want = String(e); }
+    try { got = parseEmlBytes(new Uint8Array(bytes)); } catch (e) { got = String(e); }
+    assert.deepEqual(got, want, f);
+  }
+
+  // An 8bit ISO-8859-1 message as an older mail program writes it: raw header bytes and body.
+  const latin = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
+  const pdf = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x0a, 0xe4, 0x80, 0xff, 0x00, 0x0a]);
+  const msg = Buffer.concat([latin('From: Jörg Krämer <jk@tarq.example>\nSubject: Grüße aus München\nMessage-ID:  <m1@tarq.example> \n'
+    + 'Content-Type: multipart/mixed; boundary=b\n\n--b\nContent-Type: text/plain; charset=iso-8859-1\nContent-Transfer-Encoding: 8bit\n\nPrüfung bestanden.\n'
+    + '--b\nContent-Type: text/plain; charset=iso-8859-1\nContent-Transfer-Encoding: quoted-printable\n\nGew=E4hr und Gebühr\n'
+    + '--b\nContent-Type: text/html\n\n<p>Stück \x80 5</p>\n--b\nContent-Type: application/pdf; name="Bericht Düsen.pdf"\nContent-Transfer-Encoding: binary\n\n'), pdf,
+  latin('\n--b--\n')]);
+  const r = parseEmlBytes(new Uint8Array(msg));
+  assert.equal(r.from, 'Jörg Krämer <jk@tarq.example>');
+  assert.equal(r.subject, 'Grüße aus München');
+  assert.equal(r.text, 'Prüfung bestanden.\nGewähr und Gebühr\n');
+  assert.equal(r.html, '<p>Stück € 5</p>\n'); // no charset: windows-1252
+  assert.equal(r.atts[0].name, 'Bericht Düsen.pdf');
+  assert.deepEqual(Buffer.from(r.atts[0].b64, 'base64'), Buffer.concat([pdf, Buffer.from('\n')]));
+  assert.equal(emlMessageId(new Uint8Array(msg)), '<m1@tarq.example>');
+  // A raw UTF-8 header inside an otherwise Latin-1 file stays UTF-8; a declared charset of the message rules its raw headers.
+  assert.equal(parseEmlBytes(Buffer.concat([Buffer.from('Subject: Grüße\n'), latin('\nTsch\xfcss')])).subject, 'Grüße');
+  assert.equal(parseEmlBytes(Buffer.concat([Buffer.from('Subject: '), Buffer.from([0xd0, 0xa2]), latin('\nContent-Type: text/plain; charset=koi8-r\n\n\xf4')])).text, 'Т');
 });

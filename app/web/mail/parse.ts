@@ -1,6 +1,10 @@
 // Parser of stored e-mails (Internet message format with MIME): sender, recipients,
-// subject, date, plain and rich-text bodies and attachments. Callers hand over the
-// file read as UTF-8 text.
+// subject, date, plain and rich-text bodies and attachments. Files are handed over
+// as bytes (parseEmlBytes): a file that is valid UTF-8 is read as UTF-8 text
+// (parseEml); any other file is read byte for byte, its unencoded (8 bit) parts and
+// header values decoded with the charset their part names, else as UTF-8 when they
+// are valid UTF-8, else as windows-1252, and its unencoded attachments keep their
+// bytes.
 //
 // Beyond the plain reading rules, three things are done as mail programs do them:
 // bodies in base64 or quoted-printable are decoded with the charset their content
@@ -10,7 +14,7 @@
 //
 // Hostile messages are bounded in size, in MIME nesting depth and in the number of
 // parts; past a bound parsing stops with an error that says which bound was hit.
-import { b64ToBytes, binToBytes, bytesToB64, decodeBytes, decoderFor, qpToBytes, utf8Bytes } from './bytes.ts';
+import { b64ToBytes, binToBytes, bytesToB64, bytesToBin, decode8bit, decodeBytes, decoderFor, qpToBytes, strictUtf8, utf8Bytes } from './bytes.ts';
 
 export interface MailAttachment { name: string; type: string; b64: string }
 
@@ -34,6 +38,13 @@ export const MAIL_MAX_DEPTH = 32;
 export const MAIL_MAX_PARTS = 10_000;
 
 const partCount = new WeakMap<object, number>();
+/** Results being filled from a file read byte for byte (one character per byte). */
+const byteWise = new WeakSet<object>();
+
+/** A header value of a file read byte for byte: its 8-bit characters decoded as the part's charset says. */
+function rawValue(v: string, charset: string | undefined): string {
+  return /[\x80-\xff]/.test(v) ? decode8bit(binToBytes(v), charset) : v;
+}
 
 /** Header block and body of a part, split at the first blank line. */
 export function splitHeadBody(part: string): [string, string] {
@@ -224,26 +235,28 @@ export function walk(part: string, res: ParsedMail, depth = 0): void {
     }
   }
 
-  const name = param(ctRaw, 'name') || param(dispRaw, 'filename') || extParam(ctRaw, 'name') || extParam(dispRaw, 'filename') || '';
+  const raw = byteWise.has(res);
+  const charset = param(ctRaw, 'charset')?.trim() || undefined;
+  let name = param(ctRaw, 'name') || param(dispRaw, 'filename') || extParam(ctRaw, 'name') || extParam(dispRaw, 'filename') || '';
+  if (raw) name = rawValue(name, charset);
   const isAtt = disp.includes('attachment') || (name !== '' && !ctype.startsWith('text/'));
   if (isAtt) {
     let b64: string;
     if (cte === 'base64') b64 = body.replace(/\s+/g, '');
-    else if (cte === 'quoted-printable') b64 = bytesToB64(qpToBytes(body));
-    else b64 = bytesToB64(utf8Bytes(body));
+    else if (cte === 'quoted-printable') b64 = bytesToB64(raw ? binToBytes(decodeQP(body)) : qpToBytes(body));
+    else b64 = bytesToB64(raw ? binToBytes(body) : utf8Bytes(body));
     res.atts.push({ name: decodeWords(name) || 'anhang', type: ctype.split(';')[0].trim(), b64 });
     return;
   }
 
-  const charset = param(ctRaw, 'charset')?.trim() || undefined;
   let text: string;
   if (cte === 'base64') {
     const b = b64ToBytes(body);
     text = b ? decodeBytes(b, charset) : '';
   } else if (cte === 'quoted-printable') {
-    text = decodeBytes(qpToBytes(body), charset);
+    text = raw ? decode8bit(binToBytes(decodeQP(body)), charset) : decodeBytes(qpToBytes(body), charset);
   } else {
-    text = body;
+    text = raw ? rawValue(body, charset) : body;
   }
   if (ctype.startsWith('text/html')) res.html = (res.html ?? '') + text;
   else if (ctype.startsWith('text/plain')) res.text = (res.text ?? '') + text;
@@ -257,17 +270,37 @@ export function mailDate(v: string | undefined): string {
   try { return d.toISOString(); } catch { return ''; }
 }
 
-/** Parses one message. */
-export function parseEml(raw: string): ParsedMail {
-  const msg = String(raw ?? '');
+function parseMessage(msg: string, raw: boolean): ParsedMail {
   if (msg.length > MAIL_MAX_CHARS) throw new Error(`Mail zu groß (mehr als ${MAIL_MAX_CHARS / (1024 * 1024)} MiB)`);
   const res: ParsedMail = { from: '', to: '', subject: '', date: '', atts: [] };
   const h = parseHeaders(splitHeadBody(msg)[0]);
-  walk(msg, res);
-  partCount.delete(res);
-  res.from = decodeWords(h.from ?? '');
-  res.to = decodeWords(h.to ?? '');
-  res.subject = decodeWords(h.subject ?? '');
+  if (raw) byteWise.add(res);
+  try { walk(msg, res); } finally { partCount.delete(res); byteWise.delete(res); }
+  // Raw 8-bit header values follow the charset of the message's own content type.
+  const cs = raw ? param(h['content-type'] ?? '', 'charset')?.trim() || undefined : undefined;
+  const hv = (v: string | undefined) => decodeWords(raw ? rawValue(v ?? '', cs) : v ?? '');
+  res.from = hv(h.from);
+  res.to = hv(h.to);
+  res.subject = hv(h.subject);
   res.date = mailDate(h.date);
   return res;
+}
+
+/** Parses one message given as text. */
+export function parseEml(raw: string): ParsedMail {
+  return parseMessage(String(raw ?? ''), false);
+}
+
+/** Parses one message file given as its bytes (see the top of this module). */
+export function parseEmlBytes(bytes: Uint8Array): ParsedMail {
+  if (bytes.length > MAIL_MAX_CHARS) throw new Error(`Mail zu groß (mehr als ${MAIL_MAX_CHARS / (1024 * 1024)} MiB)`);
+  const text = strictUtf8(bytes);
+  return text !== null ? parseMessage(text, false) : parseMessage(bytesToBin(bytes), true);
+}
+
+/** The Message-ID of a message file (without its angle brackets' surrounding space); empty without one. */
+export function emlMessageId(bytes: Uint8Array): string {
+  // The header block ends at the first blank line; 64 KiB is far more than any header.
+  const head = bytesToBin(bytes.subarray(0, Math.min(bytes.length, 65536)));
+  return (parseHeaders(splitHeadBody(head)[0])['message-id'] ?? '').trim();
 }

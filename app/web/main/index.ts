@@ -51,6 +51,8 @@ import '../viewer/viewer.ts';
 import '../forms/forms.ts';
 import '../calendar/index.ts';
 import '../sheet-editor/editor.ts';
+import '../mail-archive/mail.ts';
+import '../compare/compare.ts';
 
 // ---- start-up ----
 defineActions({ setLang });

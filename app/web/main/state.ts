@@ -151,13 +151,20 @@ export function saveIdle(): Promise<void> {
 
 export interface BlobRef { __blob: number; type: string; name: string | null; lastModified: number | null }
 
-/** Head and binary parts of a record: top-level File/Blob fields become parts. */
+/**
+ * Head and binary parts of a record: top-level File/Blob fields become parts, and so
+ * do byte arrays (bytes already in memory go as they are; they come back as Blobs).
+ */
 export async function _recOut(rec: Rec): Promise<StoredRecord> {
   const head: Rec = {};
   const blobs: Uint8Array[] = [];
   for (const k of Object.keys(rec)) {
     const v = rec[k];
-    if (v instanceof Blob) {
+    if (v instanceof Uint8Array) {
+      const ref: BlobRef = { __blob: blobs.length, type: '', name: null, lastModified: null };
+      blobs.push(v);
+      setOwn(head, k, ref);
+    } else if (v instanceof Blob) {
       const isFile = v instanceof File;
       const ref: BlobRef = { __blob: blobs.length, type: v.type || '', name: isFile ? v.name : null, lastModified: isFile ? v.lastModified : null };
       blobs.push(new Uint8Array(await v.arrayBuffer()));

@@ -1,0 +1,166 @@
+// The "Vergleichen" tab: two documents of the file library side by side, line by
+// line, the changed words marked. One table row per comparison row, so both sides
+// scroll together; the header stays in view; "▲" / "▼" (and Alt+↑ / Alt+↓) jump
+// between the changes. The versions dialog of the file library compares an older
+// version with the newest one through `cmpVersions`.
+import { defineActions } from '../main/actions.ts';
+import { go, setView, TAB, viewHead } from '../main/frame.ts';
+import { closeModal, esc, fileExt } from '../main/helpers.ts';
+import { dbGet, type Rec } from '../main/state.ts';
+import { fileHeads, groupFiles, versionOf } from '../files/library.ts';
+import { DIFF_COARSE_NOTE, lineDiff, splitLines, textOfFile, wordDiff, type DiffRows } from './diff.ts';
+import { ensureCmpStyles } from './styles.ts';
+import './i18n.ts';
+
+/** Extensions whose text the comparison reads. */
+export const CMP_EXTS = ['docx', 'txt', 'csv', 'md', 'eml', 'xml', 'json', 'log', 'html', 'htm'];
+
+/** The comparable documents: the newest version of each, most recently stored first. */
+export function comparable(heads: readonly Rec[]): Rec[] {
+  return groupFiles(heads).filter((r) => CMP_EXTS.includes(fileExt(r.name)));
+}
+
+const label = (r: Rec) => String(r.name ?? '') + (versionOf(r) > 1 ? ` (v${versionOf(r)})` : '');
+const option = (r: Rec, sel: boolean) => `<option value="${esc(r.id)}" translate="no"${sel ? ' selected' : ''}>${esc(label(r))}</option>`;
+
+/** A comparison asked for from outside the tab (the versions dialog), run once the tab is drawn. */
+let pending: { a: Rec; b: string } | null = null;
+
+export async function viewCompare(): Promise<void> {
+  ensureCmpStyles();
+  installKeys();
+  setView(viewHead('🔍', 'Vergleichen') + '<div id="cmpBody"><p class="note">lädt…</p></div>');
+  let files: Rec[];
+  try { files = comparable(await fileHeads()); } catch (e) { console.error('compare files', e); files = []; }
+  const body = document.getElementById('cmpBody');
+  if (!body || TAB !== 'compare') return;
+  const want = pending;
+  pending = null;
+  if (files.length < 2 && !want) {
+    body.innerHTML = `<p class="sub">Zwei Dateien vergleichen (Word .docx, .eml oder Text). Es werden mindestens 2 Dateien benötigt – lade sie unter „Dateien" oder in einer Workgroup hoch.</p>
+<p class="note" id="cmpFew">Zu wenige vergleichbare Dateien.</p>`;
+    return;
+  }
+  const aSel = want ? want.a.id : files[0]?.id;
+  const bSel = want ? want.b : files[1]?.id;
+  // An older version asked for by the versions dialog is offered as well, at the top of A.
+  const extraA = want && !files.some((f) => String(f.id) === String(want.a.id)) ? option(want.a, true) : '';
+  body.innerHTML = `<p class="sub">Zwei Dateien vergleichen – die App liest den Text lokal aus und zeigt Unterschiede farbig (nebeneinander). Word/.eml/Text.</p>
+<div class="card cmp-pick">
+  <div class="grid2">
+    <div class="field"><label for="cmpA">Datei A (alt)</label><select id="cmpA">${extraA}${files.map((f) => option(f, String(f.id) === String(aSel) && !extraA)).join('')}</select></div>
+    <div class="field"><label for="cmpB">Datei B (neu)</label><select id="cmpB">${files.map((f) => option(f, String(f.id) === String(bSel))).join('')}</select></div>
+  </div>
+  <button type="button" class="btn primary" id="cmpRun" data-act="runCompare">🔍 Vergleichen</button>
+</div>
+<div id="cmpOut"></div>`;
+  if (want) await runCompare();
+}
+
+const val = (id: string) => (document.getElementById(id) as HTMLSelectElement | null)?.value ?? '';
+
+/** The next two frames: what was written before is painted. */
+const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+async function fileOf(id: string): Promise<{ name: string; blob: Blob | null } | null> {
+  const r = await dbGet(id);
+  return r ? { name: String(r.name ?? ''), blob: r.blob instanceof Blob ? r.blob : null } : null;
+}
+
+let runs = 0;
+
+export async function runCompare(): Promise<void> {
+  const out = document.getElementById('cmpOut');
+  if (!out) return;
+  const run = ++runs;
+  const a = val('cmpA'), b = val('cmpB');
+  out.innerHTML = '<p class="note" id="cmpLoading">lädt…</p>';
+  await painted();
+  if (run !== runs) return;
+  if (a === b) { out.innerHTML = '<p class="note" id="cmpMsg">Bitte zwei verschiedene Dateien wählen.</p>'; return; }
+  let ta: string, tb: string;
+  try {
+    // Both read at once: the second file's transfer and unpacking overlap the first's.
+    [ta, tb] = await Promise.all([textOfFile(a, fileOf), textOfFile(b, fileOf)]);
+  } catch (e) {
+    if (run !== runs) return;
+    out.innerHTML = `<p class="note err" id="cmpMsg">Konnte Text nicht lesen: ${esc(e instanceof Error ? e.message : String(e))}</p>`;
+    return;
+  }
+  if (run !== runs || !out.isConnected) return;
+  const rows = lineDiff(splitLines(ta), splitLines(tb));
+  out.innerHTML = resultHtml(rows);
+  at = -1;
+}
+
+/** The result: legend, summary, the coarse note when needed, the jump buttons and the table. */
+export function resultHtml(rows: DiffRows): string {
+  let ins = 0, del = 0, chg = 0;
+  for (const r of rows) { if (r.type === 'ins') ins++; else if (r.type === 'del') del++; else if (r.type === 'chg') chg++; }
+  if (!ins && !del && !chg) return '<p class="note" id="cmpMsg">Die beiden Dateien sind inhaltlich identisch.</p>';
+  const body: string[] = new Array(rows.length);
+  let hunk = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    // The first row of each run of changed rows is a jump target.
+    const first = r.type !== 'eq' && (i === 0 || rows[i - 1].type === 'eq');
+    const tag = first ? ` data-hunk="${hunk++}"` : '';
+    if (r.type === 'eq') body[i] = `<tr><td>${esc(r.a)}</td><td>${esc(r.b)}</td></tr>`;
+    else if (r.type === 'del') body[i] = `<tr class="cmp-row-del"${tag}><td class="cmp-del">${esc(r.a)}</td><td></td></tr>`;
+    else if (r.type === 'ins') body[i] = `<tr class="cmp-row-ins"${tag}><td></td><td class="cmp-ins">${esc(r.b)}</td></tr>`;
+    else {
+      const w = wordDiff(r.a, r.b); // escaped already, with the changed tokens marked
+      body[i] = `<tr class="cmp-row-chg"${tag}><td class="cmp-chg">${w.a}</td><td class="cmp-chg">${w.b}</td></tr>`;
+    }
+  }
+  return `<div class="cmp-legend"><span class="cmp-key cmp-del">entfernt</span> <span class="cmp-key cmp-ins">hinzugefügt</span> <span class="cmp-key cmp-chg">geändert</span></div>
+<p class="cmp-sum" id="cmpSum">Zusammenfassung: ${ins} hinzugefügt · ${del} entfernt · ${chg} geändert.</p>
+${rows.coarse ? `<p class="note" id="cmpCoarse">${esc(DIFF_COARSE_NOTE)}</p>` : ''}
+<div class="cmp-nav"><button type="button" class="btn sm" id="cmpPrev" title="Vorherige Änderung (Alt+↑)" data-act="cmpJump" data-id="-1">▲</button><button type="button" class="btn sm" id="cmpNext" title="Nächste Änderung (Alt+↓)" data-act="cmpJump" data-id="1">▼</button>
+<span class="note" id="cmpPos" translate="no"></span></div>
+<div class="cmp-wrap" id="cmpWrap"><table class="tbl cmp-tbl" id="cmpTable"><thead><tr><th>A (alt)</th><th>B (neu)</th></tr></thead><tbody translate="no">${body.join('')}</tbody></table></div>`;
+}
+
+/** The change shown last by a jump. */
+let at = -1;
+
+export function cmpJump(dir: unknown): void {
+  const wrap = document.getElementById('cmpWrap');
+  if (!wrap) return;
+  const hunks = wrap.querySelectorAll<HTMLElement>('tr[data-hunk]');
+  if (!hunks.length) return;
+  const step = Number(dir) < 0 ? -1 : 1;
+  at = Math.max(0, Math.min(hunks.length - 1, at < 0 && step < 0 ? 0 : at + step));
+  const row = hunks[at];
+  const head = wrap.querySelector('thead')?.getBoundingClientRect().height ?? 0;
+  wrap.scrollTop = row.offsetTop - head - 8;
+  for (const h of wrap.querySelectorAll('.cmp-at')) h.classList.remove('cmp-at');
+  row.classList.add('cmp-at');
+  const pos = document.getElementById('cmpPos');
+  if (pos) pos.textContent = `${at + 1} / ${hunks.length}`;
+}
+
+function installKeys(): void {
+  const d = document as Document & { __cmpKeys?: boolean };
+  if (d.__cmpKeys) return;
+  d.__cmpKeys = true;
+  document.addEventListener('keydown', (ev) => {
+    if (!ev.altKey || (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') || TAB !== 'compare' || document.querySelector('.modal-back')) return;
+    if (!document.getElementById('cmpWrap')) return;
+    ev.preventDefault();
+    cmpJump(ev.key === 'ArrowUp' ? -1 : 1);
+  });
+}
+
+/** "olderId|newestId": compares an older version (A) with the newest (B) on the tab. */
+export async function cmpVersions(arg: unknown): Promise<void> {
+  const [older, newest] = String(arg ?? '').split('|');
+  if (!older || !newest) return;
+  const a = (await fileHeads()).find((r) => String(r.id) === older);
+  if (!a) return;
+  for (let i = 0; i < 8 && document.querySelector('.modal-back'); i++) closeModal();
+  pending = { a, b: newest };
+  go('compare');
+}
+
+defineActions({ viewCompare, runCompare, cmpJump, cmpVersions });
