@@ -8,7 +8,8 @@
 import { defineActions } from '../main/actions.ts';
 import { download, esc, fileIcon, fmtDT, modal } from '../main/helpers.ts';
 import { decodeTextBytes } from '../calendar/text-bytes.ts';
-import { parseEml } from '../mail/parse.ts';
+import { parseEmlBytes } from '../mail/parse.ts';
+import { mailFrameDoc } from '../mail-archive/html-frame.ts';
 import { ensureViewerStyles } from './styles.ts';
 import { readOffice } from './read.ts';
 import {
@@ -50,13 +51,15 @@ async function preview(name: string, blob: Blob, urls: string[]): Promise<string
       return `<pre class="pvv-text" translate="no">${esc(text)}</pre>`;
     }
     case 'eml': {
-      const m = parseEml(new TextDecoder().decode(await blob.arrayBuffer()));
+      // Read as bytes: a message in another charset keeps its umlauts.
+      const m = parseEmlBytes(new Uint8Array(await blob.arrayBuffer()));
       const head = `<div class="pvv-mail"><div><b>Betreff:</b> <span translate="no">${esc(m.subject)}</span></div>`
         + `<div><b>Von:</b> <span translate="no">${esc(m.from)}</span></div>`
         + `<div><b>Datum:</b> <span translate="no">${esc(fmtDT(m.date))}</span></div></div>`;
-      // An opaque origin without scripts, forms or navigation: the body can only be looked at.
+      // An opaque origin without scripts, forms or navigation, links made inert and a policy of its
+      // own first: the body can only be looked at.
       const body = m.html != null
-        ? `<iframe class="pvv-html" sandbox="" title="E-Mail" referrerpolicy="no-referrer" srcdoc="${esc(m.html)}"></iframe>`
+        ? `<iframe class="pvv-html" sandbox="" title="E-Mail" referrerpolicy="no-referrer" srcdoc="${esc(mailFrameDoc(m.html).doc)}"></iframe>`
         : `<pre class="pvv-text" translate="no">${esc(m.text ?? '')}</pre>`;
       return head + body;
     }
