@@ -1,7 +1,7 @@
 // Reading the picked files for the import: each file on its own into a fresh
 // proposal by its extension, a report line per file, and the merged proposal with the
 // attendance texts of an attendee list. Nothing leaves this computer.
-import { parseEml } from '../../mail/parse.ts';
+import { parseEmlBytes } from '../../mail/parse.ts';
 import { unzip, _zt } from '../../office/zip.ts';
 import { pptxSlides, xlsxRows } from '../../office/slides-sheets.ts';
 import { mfParseDocxXml } from './docx.ts';
@@ -86,7 +86,7 @@ async function readInto(f: MfFileLike, ext: string, p: MfProposal): Promise<void
       return;
     case 'eml': {
       p.kind = 'notes';
-      const mail = parseEml(utf8.decode(bytes));
+      const mail = parseEmlBytes(bytes);
       if (mail.text && mail.text.trim()) noteLines(mail.text, p);
       else if (mail.html) for (const line of mfHtmlLines(mail.html)) mfParseNoteLine(line, p);
       return;
