@@ -239,6 +239,12 @@ export interface Runtime {
   onAllWindowsClosed(fn: () => void): void;
   /** Just before the application quits (any cause). */
   onBeforeQuit(fn: () => void): void;
+  /**
+   * Something the quit waits for before the before-quit handlers run (a write the page
+   * still owes): undefined for nothing, else a promise; the runtime waits at most
+   * QUIT_HOLD_MAX_MS for all of them.
+   */
+  onQuitHold?(fn: () => Promise<void> | undefined): void;
   /** macOS dock activation. */
   onActivate(fn: () => void): void;
   setMenu(template: MenuItem[]): void;
@@ -248,3 +254,6 @@ export interface Runtime {
   readonly shell: Shell;
   readonly power: PowerMonitor;
 }
+
+/** The longest a quit waits for what was registered with onQuitHold. */
+export const QUIT_HOLD_MAX_MS = 1500;

@@ -166,3 +166,25 @@ test('a lock waits for a write the main page has announced: until it arrives, at
   assert.equal(vault.open, false, 'nothing owed: no wait');
   rt.quit();
 });
+
+test('a quit waits for a write the main page has announced before the key is wiped, at most the deadline', async () => {
+  const { rt, vault, app } = await start();
+  const ctx = app!.ctx;
+  vault.open = true;
+  ctx.stateWriteDue!();
+  rt.quit();
+  await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual([vault.open, rt.quitted], [true, false], 'the quit waits for the write');
+  ctx.stateWritten!();
+  while (!rt.quitted) await new Promise((r) => setTimeout(r, 10));
+  assert.equal(vault.open, false, 'locked once the write is in');
+
+  const second = await start();
+  second.vault.open = true;
+  second.app!.ctx.stateWriteDue!();
+  const t = Date.now();
+  second.rt.quit();
+  while (!second.rt.quitted) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(Date.now() - t >= LOCK_WRITE_GRACE_MS - 50, 'the deadline quits without the write');
+  assert.equal(second.vault.open, false);
+});

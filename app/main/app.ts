@@ -126,6 +126,7 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
   // A lock that comes while the page has announced a write it still owes waits for
   // that write (or the deadline), so the last typing is not lost to the wiped key.
   let writeDueUntil = 0;
+  const quitWaiters: (() => void)[] = [];
   let waiting: { reason: LockReason; timer: ReturnType<typeof setTimeout> } | null = null;
   const now = () => (o.now ?? Date.now)();
   function lockApp(reason: LockReason): void {
@@ -163,7 +164,11 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
     lockApp,
     onLock: (fn) => { lockFns.push(fn); },
     stateWriteDue: () => { writeDueUntil = now() + LOCK_WRITE_GRACE_MS; },
-    stateWritten: () => { writeDueUntil = 0; if (waiting) lockWaited(); },
+    stateWritten: () => {
+      writeDueUntil = 0;
+      if (waiting) lockWaited();
+      for (const f of quitWaiters.splice(0)) f();
+    },
     mainWindow: () => (win && !win.isClosed() ? win : null),
     loadLogin,
     // A notice travels as the query: a fragment alone would not load the page anew after a restore.
@@ -224,6 +229,14 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
   rt.power.onIdleCheck?.(() => { void idleCheck(); });
 
   rt.onActivate(() => { if (!win) createWindow(); });
+  // A quit, too, waits for the write the page still owes, before the key is wiped.
+  rt.onQuitHold?.(() => {
+    if (!vault.isOpen() || writeDueUntil <= now()) return undefined;
+    return new Promise<void>((resolve) => {
+      quitWaiters.push(resolve);
+      setTimeout(resolve, LOCK_WRITE_GRACE_MS).unref?.();
+    });
+  });
   rt.onBeforeQuit(() => {
     for (const f of lockFns) { try { f(); } catch {} }
     try { if (vault.isOpen()) vault.lock(); } catch {}

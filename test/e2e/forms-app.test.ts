@@ -503,8 +503,19 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     }
   });
 
-  test('after a restart everything is kept and the key is nowhere in the profile', async () => {
-    const before = await stored(app.page);
+  test('after a quit right after typing and a restart everything is kept and the key is nowhere in the profile', async () => {
+    const { page: old } = app;
+    if (!(await old.$('#mfEd'))) {
+      await old.click('#tabs [data-id="forms"]');
+      await old.click('#mfList .mf-mtg .row-main >> nth=0');
+      await old.waitForSelector('#mfEd');
+    }
+    const before = await stored(old);
+    // Quit at once after typing, as the system's quit does: the main process waits for the page's delayed write.
+    await old.fill('#mf-other', 'typed just before quitting');
+    const exited = new Promise((r) => app.proc.once('exit', r));
+    process.kill(app.proc.pid!, 'SIGTERM');
+    await exited;
     await app.stop();
     const dump = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
       e.isDirectory() ? dump(path.join(dir, e.name)) : e.isFile() ? [path.join(dir, e.name)] : []);
@@ -520,7 +531,10 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     await app.waitForMain('index.html');
     await page.waitForSelector('#tabs .tab.on');
     const after = await stored(page);
-    assert.deepEqual(after.meetings, before.meetings);
+    const edited = after.meetings.find((m: any) => m.other === 'typed just before quitting');
+    assert.ok(edited, 'the last typing survived the quit');
+    const expected = before.meetings.map((m: any) => (m.id === edited.id ? { ...m, other: 'typed just before quitting', updated: edited.updated } : m));
+    assert.deepEqual(after.meetings, expected);
     assert.deepEqual(after.mfCfg, before.mfCfg);
   });
 });

@@ -16,6 +16,7 @@ import type {
   AppRequest, AppResponse, AppWindow, BridgeKind, Contents, ContentsRules, Dialogs, Ipc, IpcInvokeHandler, MenuItem,
   PathName, PowerMonitor, Runtime, Sender, Shell, WindowOptions,
 } from '../port.ts';
+import { QUIT_HOLD_MAX_MS } from '../port.ts';
 import { browserArgs, findBrowser, prepareProfile } from './browser.ts';
 import { CdpConnection } from './cdp.ts';
 import { startHandoff, type Handoff } from './handoff.ts';
@@ -339,9 +340,20 @@ export class ChromiumRuntime implements Runtime {
     });
   }
 
+  private quitHolds: (() => Promise<void> | undefined)[] = [];
+  onQuitHold(fn: () => Promise<void> | undefined): void { this.quitHolds.push(fn); }
+
   quit(code = 0): void {
     if (this.quitting) return;
     this.quitting = true;
+    const holds = this.quitHolds.map((f) => { try { return f(); } catch { return undefined; } }).filter((h): h is Promise<void> => !!h);
+    if (!holds.length) { this.quitNow(code); return; }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((r) => { timer = setTimeout(r, QUIT_HOLD_MAX_MS); });
+    void Promise.race([Promise.all(holds).catch(() => {}), deadline]).then(() => { clearTimeout(timer); this.quitNow(code); });
+  }
+
+  private quitNow(code: number): void {
     for (const f of this.beforeQuitFns) { try { f(); } catch {} }
     const done = () => {
       this.handoff?.stop();

@@ -11,6 +11,7 @@ import type {
   AppRequest, AppResponse, AppWindow, BridgeKind, Contents, ContentsRules, Dialogs, Ipc, IpcInvokeHandler, MenuItem,
   PathName, PowerMonitor, Runtime, Sender, Shell, WindowOptions,
 } from '../port.ts';
+import { QUIT_HOLD_MAX_MS } from '../port.ts';
 import { NOT_ALLOWED } from '../../shared/channels.ts';
 import { DOWN_CHANNEL, PROGRESS_CHANNEL, SYNC_DOWN_CHANNEL, UP_CHANNEL, envelopeOf } from '../../shared/electron-ipc.ts';
 import { BigIpc } from './big-ipc.ts';
@@ -317,6 +318,23 @@ export class ElectronRuntime implements Runtime {
   windows() { return [...this.wrappers.values()].filter((w) => !w.isClosed()); }
   onAllWindowsClosed(fn: () => void) { this.e.app.on('window-all-closed', fn); }
   onBeforeQuit(fn: () => void) { this.e.app.on('before-quit', fn); }
+  private quitHolds: (() => Promise<void> | undefined)[] = [];
+  private quitHeld = false;
+  /** Registered before the before-quit handlers: a hold stops the first quit, waits, then quits again. */
+  onQuitHold(fn: () => Promise<void> | undefined) {
+    this.quitHolds.push(fn);
+    if (this.quitHolds.length > 1) return;
+    this.e.app.prependListener('before-quit', (ev: { preventDefault(): void }) => {
+      if (this.quitHeld) return;
+      const holds = this.quitHolds.map((f) => { try { return f(); } catch { return undefined; } }).filter((h): h is Promise<void> => !!h);
+      if (!holds.length) return;
+      ev.preventDefault();
+      this.quitHeld = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<void>((r) => { timer = setTimeout(r, QUIT_HOLD_MAX_MS); });
+      void Promise.race([Promise.all(holds).catch(() => {}), deadline]).then(() => { clearTimeout(timer); this.e.app.quit(); });
+    });
+  }
   onActivate(fn: () => void) { this.e.app.on('activate', fn); }
   setMenu(template: MenuItem[]) { this.e.Menu.setApplicationMenu(this.e.Menu.buildFromTemplate(toElectronMenu(template))); }
 }

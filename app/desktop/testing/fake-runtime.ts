@@ -3,6 +3,7 @@
 import type {
   AppRequest, AppResponse, AppWindow, Contents, ContentsRules, Ipc, IpcInvokeHandler, MenuItem, PathName, Runtime, Sender, WindowOptions,
 } from '../port.ts';
+import { QUIT_HOLD_MAX_MS } from '../port.ts';
 
 export class FakeWindow implements AppWindow {
   private static seq = 0;
@@ -71,7 +72,16 @@ export class FakeRuntime implements Runtime {
   async requestSingleInstanceLock(fn: () => void) { this.calls.push('singleInstance'); this.secondInstance = fn; return this.holdsLock; }
   async whenReady() { this.calls.push('ready'); }
   exit(code: number): never { this.calls.push('exit:' + code); this.exitCode = code; throw new ExitSignal(code); }
-  quit() { this.calls.push('quit'); for (const f of this.quitFns) f(); this.quitted = true; }
+  quitHolds: (() => Promise<void> | undefined)[] = [];
+  onQuitHold(fn: () => Promise<void> | undefined) { this.quitHolds.push(fn); }
+  /** Quits as a runtime does: after the holds (or their deadline), then the before-quit handlers. */
+  quit() {
+    this.calls.push('quit');
+    const holds = this.quitHolds.map((f) => f()).filter((h): h is Promise<void> => !!h);
+    const done = () => { for (const f of this.quitFns) f(); this.quitted = true; };
+    if (!holds.length) { done(); return; }
+    void Promise.race([Promise.all(holds), new Promise((r) => setTimeout(r, QUIT_HOLD_MAX_MS))]).then(done);
+  }
   serveApp(h: (r: AppRequest) => AppResponse | Promise<AppResponse>) { this.calls.push('serveApp'); this.handler = h; }
   setRequestFilter(f: (u: string) => boolean) { this.calls.push('filter'); this.filter = f; }
   denyAllPermissions() { this.calls.push('permissions'); }

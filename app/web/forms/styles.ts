@@ -17,6 +17,8 @@ const CSS = `
 .mf-sub { font-weight: 400; color: var(--muted); font-size: 13px; }
 .mf-ed .card { margin-bottom: var(--gap); }
 .mf-ed #mfForm.cards { gap: 0; }
+/* A grid item is at least as wide as its widest table by default: the tables scroll instead. */
+.mf-ed #mfForm.cards > * { min-width: 0; }
 .mf-tblwrap { overflow-x: auto; margin-bottom: 10px; }
 .mf-tbl td { padding: 6px; }
 .mf-tbl th { white-space: nowrap; }
