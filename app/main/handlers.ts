@@ -2,6 +2,7 @@
 // channel without a handler here is still registered and answers
 // "<channel>: nicht verfügbar".
 import path from 'node:path';
+import { AI_ENDPOINTS_SETTING, aiEndpointsFrom } from '../ai/endpoints.ts';
 import { aiHandlers } from '../ai/handlers.ts';
 import { AI_ENDPOINTS } from '../shared/deploy.ts';
 import type { HandlerFactory, HandlerMap } from './context.ts';
@@ -22,7 +23,9 @@ const mailFactory: HandlerFactory = (ctx) => mailHandlers({
 
 const aiFactory: HandlerFactory = (ctx) => {
   if (!ctx.vault) return {};
-  const h = aiHandlers({ vault: ctx.vault as any, endpoints: AI_ENDPOINTS });
+  // A development build may send the fixed providers to a stand-in; a wrong setting fails the start of these channels, named in the log.
+  const endpoints = ctx.isDev ? aiEndpointsFrom(process.env[AI_ENDPOINTS_SETTING]) : AI_ENDPOINTS;
+  const h = aiHandlers({ vault: ctx.vault as any, endpoints });
   // A lock ends a running request: its answer would reach a page that is gone.
   ctx.onLock(() => { void h['ai:cancel'](); });
   return h as HandlerMap;
