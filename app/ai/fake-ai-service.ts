@@ -2,6 +2,7 @@
 // request and answers in the form of the service that the path belongs to.
 
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** The key that the fake service accepts unless a test sets another. */
@@ -57,7 +58,10 @@ function normalAnswer(path: string, text: string): unknown {
   return { id: 'chatcmpl-1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }] };
 }
 
-export async function startFakeService(): Promise<FakeService> {
+/** With a key and certificate the stand-in speaks https (a service that insists on it). */
+export interface FakeServiceOptions { tls?: { key: string | Buffer; cert: string | Buffer } }
+
+export async function startFakeService(opts: FakeServiceOptions = {}): Promise<FakeService> {
   const timers = new Set<NodeJS.Timeout>();
   const svc: FakeService = {
     url: '',
@@ -71,7 +75,7 @@ export async function startFakeService(): Promise<FakeService> {
       await new Promise<void>((r) => server.close(() => r()));
     },
   };
-  const server = http.createServer((req, res) => {
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -104,8 +108,9 @@ export async function startFakeService(): Promise<FakeService> {
         timers.add(t);
       } else send();
     });
-  });
+  };
+  const server = opts.tls ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, handler) : http.createServer(handler);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  svc.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  svc.url = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return svc;
 }

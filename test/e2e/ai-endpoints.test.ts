@@ -1,7 +1,12 @@
 // The providers with a fixed address, each connected through the development build's
 // endpoint setting to the local stand-in, as a user sets them up on the AI card; and
-// nothing reaches the stand-in before the user agreed to send.
+// nothing reaches the stand-in before the user agreed to send; Azure through a stand-in
+// that speaks https only.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FAKE_KEY, startFakeService, type FakeService } from '../../app/ai/fake-ai-service.ts';
 import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
@@ -50,5 +55,41 @@ describe('AI providers with a fixed address', () => {
       assert.ok(String(r.headers[keyHeader] ?? '').includes(FAKE_KEY) || r.path.includes(FAKE_KEY), `${provider}: the key goes as the service expects it`);
       assert.equal(await page.inputValue('#mfAiKey'), '', 'the key is never shown back');
     }
+  });
+});
+
+describe('Azure OpenAI through an https stand-in', () => {
+  let svc: FakeService;
+  let app: RunningApp;
+  let dir: string;
+  before(async () => {
+    // A throwaway certificate for 127.0.0.1, trusted by the main process through NODE_EXTRA_CA_CERTS.
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-tls-'));
+    const key = path.join(dir, 'key.pem'), cert = path.join(dir, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert,
+      '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    svc = await startFakeService({ tls: { key: fs.readFileSync(key), cert: fs.readFileSync(cert) } });
+    app = await startApp({ env: { NODE_EXTRA_CA_CERTS: cert } });
+    await createVaultUi(app, 'Azure-Passwort-2026');
+  });
+  after(async () => { await app?.stop(); await svc?.close(); fs.rmSync(dir, { recursive: true, force: true }); });
+
+  test('the deployment is asked for by its name, with the key in its own header, over https', async () => {
+    const { page } = app;
+    await page.click('#tabs [data-id="forms"]');
+    await page.waitForSelector('#mfAiProv');
+    await page.selectOption('#mfAiProv', 'azure');
+    await page.fill('#mfAiUrl', svc.url);
+    await page.fill('#mfAiDep', 'sitzung-4o');
+    await page.fill('#mfAiKey', FAKE_KEY);
+    await page.check('#mfAiConsent');
+    await page.click('#mfAiSave');
+    await page.waitForSelector('#mfAiDel');
+    svc.requests.length = 0;
+    await page.click('#mfAiTest');
+    await page.waitForFunction(() => document.getElementById('mfAiStatus')?.textContent?.startsWith('✅'));
+    assert.equal(svc.requests.length, 1);
+    assert.match(svc.requests[0].path, /^\/openai\/deployments\/sitzung-4o\/chat\/completions\?api-version=/);
+    assert.equal(svc.requests[0].headers['api-key'], FAKE_KEY);
   });
 });
