@@ -30,6 +30,15 @@ describe('AI providers with a fixed address', () => {
       ['anthropic', /^\/v1\/messages$/, 'x-api-key'],
       ['gemini', /:generateContent$/, 'x-goog-api-key'],
     ] as const;
+    // Without a key nothing goes either.
+    await page.selectOption('#mfAiProv', 'openai');
+    await page.check('#mfAiConsent');
+    await page.click('#mfAiSave');
+    await page.click('#mfAiTest').catch(() => {});
+    await page.waitForTimeout(300);
+    assert.equal(svc.requests.length, 0, 'nothing goes without a key');
+    assert.equal(await page.$('#mfAiDel'), null, 'no key stored');
+
     for (const [provider, path, keyHeader] of cases) {
       await page.selectOption('#mfAiProv', provider);
       await page.fill('#mfAiKey', FAKE_KEY);
