@@ -14,6 +14,9 @@ const CSS = `
 .mail-subj { font-weight: 600; overflow-wrap: anywhere; }
 .mail-row .note { overflow-wrap: anywhere; }
 .empty-line { margin: 0 0 6px; color: var(--text-2); }
+/* Texts in the list card instead of rows (empty list, no hits, loading) keep off its border. */
+#mailList > p { margin: 0; padding: 10px 14px 0; }
+#mailList > p:last-child { padding-bottom: 12px; }
 .mail-dlg h2 { overflow-wrap: anywhere; }
 .mail-head { margin: 4px 0; }
 .mail-head dd { overflow-wrap: anywhere; }
