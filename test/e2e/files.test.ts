@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { Vault } from '../../app/vault/vault.ts';
-import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
+import { chooseLocal, createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Dateiablage-Passwort-2026';
 const MB = 1024 * 1024;
@@ -45,17 +45,6 @@ const untilToast = (page: Page, text: string) => page.waitForFunction((x) => (wi
  * The driver refuses to carry files over 50 MB itself, so the paths go to the
  * browser directly, as its own dialog would hand them over.
  */
-async function chooseLocal(page: Page, action: () => Promise<unknown>, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await action();
-  await chooser;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'input[type="file"]\')' });
-    assert.ok(result.objectId, 'the file input is there');
-    await cdp.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
-  } finally { await cdp.detach(); }
-}
 const toasts = (page: Page): Promise<[string, boolean][]> => page.evaluate(() => (window as any).__toasts.slice());
 
 describe('uploads, downloads and hand-offs', () => {

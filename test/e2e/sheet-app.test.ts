@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
+import { chooseLocal, createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 import { startXvfb, xvfbMissing, type Xvfb } from '../helpers/xvfb.ts';
 import { bigSheetXml, bookBytes } from '../helpers/sheet-files.ts';
 import * as Z from '../../app/web/office/zip.ts';
@@ -17,16 +17,6 @@ const PW = 'Tabellen-Passwort-2026';
 const SHOTS = process.env.TARQWG_SHOTS;
 const root = path.resolve(import.meta.dirname, '../..');
 
-async function chooseLocal(page: Page, action: () => Promise<unknown>, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await action();
-  await chooser;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'input[type="file"]\')' });
-    await cdp.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
-  } finally { await cdp.detach(); }
-}
 
 /** Every stored version of a file name: version number and content as base64. */
 const versions = (page: Page, name: string) => page.evaluate(async (n) => {

@@ -8,8 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
+import { chooseLocal, createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 import { startXvfb, xvfbMissing, type Xvfb } from '../helpers/xvfb.ts';
 import { docx, pdf } from '../helpers/viewer-files.ts';
 
@@ -20,17 +19,6 @@ const SHOTS = process.env.TARQWG_SHOTS;
 const FIX = path.resolve(import.meta.dirname, '../fixtures/office');
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-/** Chooses local files in the file dialog the action opens (the driver carries no files over 50 MB itself). */
-async function chooseLocal(page: Page, action: () => Promise<unknown>, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await action();
-  await chooser;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'input[type="file"]\')' });
-    await cdp.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
-  } finally { await cdp.detach(); }
-}
 
 describe('viewer in the application', () => {
   let app: RunningApp;

@@ -289,3 +289,15 @@ export async function createVaultUi(app: RunningApp, password: string): Promise<
   await app.waitForMain('index.html');
   await page.waitForSelector('#tabs .tab.on');
 }
+
+/** Chooses local files in the file dialog the action opens (the driver carries no files over 50 MB itself). */
+export async function chooseLocal(page: Page, action: () => Promise<unknown>, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await action();
+  await chooser;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector(\'input[type="file"]\')' });
+    await cdp.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
+  } finally { await cdp.detach(); }
+}
