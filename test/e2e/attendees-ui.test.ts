@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { frames, screensPage, stored } from './screens-page.ts';
+import { frames, screensPage, stored, untranslated } from './screens-page.ts';
 
 const pages: Page[] = [];
 after(async () => { for (const p of pages) await p.context().close().catch(() => {}); });
@@ -129,29 +129,7 @@ describe('attendee screens over an in-memory bridge', () => {
     const page = await open({ state, lang: 'de', records: [{ id: 'f1', kind: 'attend', year: Y, name: 'liste.csv', size: 2048, at: '2026-03-01T10:00:00.000Z' }] });
     const missing = new Set<string>();
     const check = async (where: string) => {
-      await frames(page);
-      const left = await page.evaluate(() => {
-        const W = (window as any).W;
-        const texts = new Set<string>();
-        for (const root of [document.getElementById('view')!, ...document.querySelectorAll('.modal-back'), document.getElementById('toast')!]) {
-          const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-          let n: Node | null;
-          while ((n = walk.nextNode())) {
-            const p = n.parentElement!;
-            if (p.closest('[translate="no"]') || ['SCRIPT', 'STYLE', 'TEXTAREA'].includes(p.nodeName)) continue;
-            const t = (n.nodeValue || '').replace(/\s+/g, ' ').trim();
-            if (/\p{L}/u.test(t)) texts.add(t);
-          }
-          for (const el of root.querySelectorAll('[placeholder],[title]')) {
-            if (el.closest('[translate="no"]')) continue;
-            for (const a of ['placeholder', 'title']) { const v = el.getAttribute(a); if (v && /\p{L}/u.test(v)) texts.add(v); }
-          }
-        }
-        W.useLang('en');
-        const out = [...texts].filter((t) => W.tr(t) === t);
-        W.useLang('de');
-        return out;
-      });
+      const left = await untranslated(page, { toast: true });
       for (const t of left) if (!['E-Mail', 'Workgroups', '📋 Workgroups', '🎓 Chair:'].includes(t)) missing.add(`${where}: ${t}`);
     };
     await page.click('[data-act="go"][data-id="attend"]');

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
-import { frames, screensPage, stored } from './screens-page.ts';
+import { frames, screensPage, stored, untranslated } from './screens-page.ts';
 
 const pages: Page[] = [];
 after(async () => { for (const p of pages) await p.context().close().catch(() => {}); });
@@ -40,32 +40,6 @@ const STATE = {
   mtgNotes: { [`${inDays(3)}|9:00|wg9 footwear meeting`]: 'Folien mitbringen. ' + 'Sehr lange Notiz '.repeat(10) },
 };
 
-/** Texts of the view and open dialogs (outside translate="no") that the English dictionary leaves as they are. */
-async function untranslated(page: Page): Promise<string[]> {
-  await frames(page);
-  return page.evaluate(() => {
-    const W = (window as any).W;
-    const texts = new Set<string>();
-    for (const root of [document.getElementById('view')!, ...document.querySelectorAll('.modal-back')]) {
-      const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      let n: Node | null;
-      while ((n = walk.nextNode())) {
-        const p = n.parentElement!;
-        if (p.closest('[translate="no"]') || ['SCRIPT', 'STYLE', 'TEXTAREA'].includes(p.nodeName)) continue;
-        const t = (n.nodeValue || '').replace(/\s+/g, ' ').trim();
-        if (/\p{L}/u.test(t)) texts.add(t);
-      }
-      for (const el of root.querySelectorAll('[placeholder],[title]')) {
-        if (el.closest('[translate="no"]')) continue;
-        for (const a of ['placeholder', 'title']) { const v = el.getAttribute(a); if (v && /\p{L}/u.test(v)) texts.add(v); }
-      }
-    }
-    W.useLang('en');
-    const left = [...texts].filter((t) => W.tr(t) === t);
-    W.useLang('de');
-    return left;
-  });
-}
 // Texts that read the same in English.
 const SAME = new Set(['Symposium', 'Meeting', 'Workgroup', 'Keynote', 'Workshop', 'Event', '—', 'Event / Termin']);
 

@@ -93,3 +93,35 @@ export async function stored(page: Page): Promise<any> {
 export function frames(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
+
+/**
+ * Texts of the view and open dialogs (and the toast, when asked) outside translate="no",
+ * placeholders and tooltips included, that the English dictionary leaves as they are.
+ */
+export async function untranslated(page: Page, opts: { toast?: boolean } = {}): Promise<string[]> {
+  await frames(page);
+  return page.evaluate((withToast) => {
+    const W = (window as any).W;
+    const texts = new Set<string>();
+    const roots = [document.getElementById('view')!, ...document.querySelectorAll('.modal-back')];
+    if (withToast) roots.push(document.getElementById('toast')!);
+    for (const root of roots) {
+      const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      let n: Node | null;
+      while ((n = walk.nextNode())) {
+        const p = n.parentElement!;
+        if (p.closest('[translate="no"]') || ['SCRIPT', 'STYLE', 'TEXTAREA'].includes(p.nodeName)) continue;
+        const t = (n.nodeValue || '').replace(/\s+/g, ' ').trim();
+        if (/\p{L}/u.test(t)) texts.add(t);
+      }
+      for (const el of root.querySelectorAll('[placeholder],[title]')) {
+        if (el.closest('[translate="no"]')) continue;
+        for (const a of ['placeholder', 'title']) { const v = el.getAttribute(a); if (v && /\p{L}/u.test(v)) texts.add(v); }
+      }
+    }
+    W.useLang('en');
+    const left = [...texts].filter((t) => W.tr(t) === t);
+    W.useLang('de');
+    return left;
+  }, !!opts.toast);
+}

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { frames, screensPage, stored } from './screens-page.ts';
+import { frames, screensPage, stored, untranslated } from './screens-page.ts';
 
 const pages: Page[] = [];
 after(async () => { for (const p of pages) await p.context().close().catch(() => {}); });
@@ -29,32 +29,6 @@ const FIXTURE = {
   seeded: true, seedVer: 5, seedContact: true,
 };
 
-/** Texts of the view and open dialogs (outside translate="no") that the English dictionary leaves as they are. */
-async function untranslated(page: Page): Promise<string[]> {
-  await frames(page);
-  return page.evaluate(() => {
-    const W = (window as any).W;
-    const texts = new Set<string>();
-    const roots = [document.getElementById('view')!, ...document.querySelectorAll('.modal-back')];
-    for (const root of roots) {
-      const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      let n: Node | null;
-      while ((n = walk.nextNode())) {
-        const p = n.parentElement!;
-        if (p.closest('[translate="no"]') || ['SCRIPT', 'STYLE', 'TEXTAREA'].includes(p.nodeName)) continue;
-        const t = (n.nodeValue || '').replace(/\s+/g, ' ').trim();
-        if (/\p{L}/u.test(t)) texts.add(t);
-      }
-      for (const el of root.querySelectorAll('[placeholder],[title]')) {
-        for (const a of ['placeholder', 'title']) { const v = el.getAttribute(a); if (v && /\p{L}/u.test(v)) texts.add(v); }
-      }
-    }
-    W.useLang('en');
-    const left = [...texts].filter((t) => W.tr(t) === t);
-    W.useLang('de');
-    return left;
-  });
-}
 
 // Texts that read the same in English.
 const SAME = new Set(['Workgroups', 'Workgroup', 'Chair', 'Name', 'ESD', 'EPA', 'Forum', 'News / Threshold', 'Symposium 2026 · Frisco, TX',
