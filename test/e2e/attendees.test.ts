@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
+import { clickClosing, createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const FIX = path.resolve(import.meta.dirname, '../fixtures/attendees');
 const YEAR = String(new Date().getFullYear());
@@ -162,7 +162,7 @@ describe('attendee lists in the application', () => {
       const w = await app.waitForWindow(() => { void page.click('#attNewYear'); });
       await w.waitForSelector('#val');
       await w.fill('#val', value);
-      await w.click('#ok');
+      await clickClosing(w, '#ok');
       // The main page was held in its prompt: once it answers again, the answer is in.
       await page.evaluate(() => 1);
     };

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { Vault } from '../../app/vault/vault.ts';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { clickClosing, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW_A = 'Quelle-Passwort-2026', PW_B = 'Ziel-Passwort-2026', PW_BACKUP = 'Sicherungs-Passwort-2026';
 const MB = 1024 * 1024;
@@ -51,7 +51,7 @@ async function answerPrompt(app: RunningApp, value: string, action?: () => unkno
   const w = await app.waitForWindow(action);
   await w.waitForSelector('#val');
   await w.fill('#val', value);
-  await w.click('#ok');
+  await clickClosing(w, '#ok');
 }
 
 const toast = (app: RunningApp, text: string) => app.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 120_000 });

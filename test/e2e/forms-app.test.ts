@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { FAKE_KEY, startFakeService, type FakeService } from '../../app/ai/fake-ai-service.ts';
-import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
+import { clickClosing, createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Formular-Passwort-2026';
 const SHOTS = process.env.SHOTS_DIR;
@@ -315,7 +315,7 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     const clickJotform = () => page.evaluate(() => { setTimeout(() => document.querySelector<HTMLElement>('[data-act="mfJotform"][data-id="mar"]')!.click(), 0); });
     const w = await app.waitForWindow(clickJotform);
     await w.waitForSelector('#cancel');
-    await w.click('#cancel');
+    await clickClosing(w, '#cancel');
     await until('prompt closed', () => !app.otherWindows().includes(w));
     assert.equal((await stored(page)).meetings[0].sent.mar, undefined);
     assert.equal(app.handoffs().length, before);
@@ -323,7 +323,7 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     const w2 = await app.waitForWindow(clickJotform);
     await w2.waitForSelector('#val');
     await w2.fill('#val', 'http://form.jotform.example/2026-mar');
-    await w2.click('#ok');
+    await clickClosing(w2, '#ok');
     await toast(page, 'Jotform im Browser geöffnet – die Word-Fassung (⤓ Word) dient als Vorlage zum Abschreiben und für OnlyOffice');
     await until('browser hand-off', () => app.handoffs().some((h) => h.url === 'https://form.jotform.example/2026-mar'));
     const s = await stored(page);
@@ -335,7 +335,7 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     const w3 = await app.waitForWindow(() => page.evaluate(() => { setTimeout(() => document.getElementById('mfOO')!.click(), 0); }));
     await w3.waitForSelector('#val');
     await w3.fill('#val', 'https://office.qirva.example/rooms/wg9');
-    await w3.click('#ok');
+    await clickClosing(w3, '#ok');
     await toast(page, 'OnlyOffice im Browser geöffnet');
     await until('document space handed over', () => app.handoffs().some((h) => h.url === 'https://office.qirva.example/rooms/wg9'));
   });

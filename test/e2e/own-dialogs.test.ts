@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { I18N_MAIN } from '../../app/main/i18n-main.ts';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { clickClosing, startApp, type RunningApp } from '../helpers/app.ts';
 
 const de = I18N_MAIN.de;
 const PW = 'Tresor-Passwort-2026', PW_BACKUP = 'Sicherungs-Passwort-2026';
@@ -49,7 +49,7 @@ async function answerPrompt(next: ReturnType<typeof windowsOf>, value: string): 
   const w = await next('prompt.html');
   await w.waitForSelector('#val');
   await w.fill('#val', value);
-  await w.click('#ok');
+  await clickClosing(w, '#ok');
 }
 
 /** The next dialog window, once its page has what it shows. */

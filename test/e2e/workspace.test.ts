@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { clickClosing, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Arbeitsplatz-Passwort-2026';
 
@@ -31,7 +31,7 @@ async function answerPrompt(app: RunningApp, value: string, action?: () => unkno
   const w = await app.waitForWindow(action);
   await w.waitForSelector('#val');
   await w.fill('#val', value);
-  await w.click('#ok');
+  await clickClosing(w, '#ok');
 }
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(window.tarqVault!.loadStateSync() || 'null'));

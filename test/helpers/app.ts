@@ -301,3 +301,15 @@ export async function chooseLocal(page: Page, action: () => Promise<unknown>, fi
     await cdp.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
   } finally { await cdp.detach(); }
 }
+
+/**
+ * Clicks a button that closes its own window (a prompt's OK or Cancel). The window may
+ * close while the click is still being confirmed: that is the click's effect, not a failure.
+ */
+export async function clickClosing(win: Page, selector: string): Promise<void> {
+  try {
+    await win.click(selector);
+  } catch (e) {
+    if (!win.isClosed() && !/has been closed/.test(String((e as Error)?.message))) throw e;
+  }
+}
