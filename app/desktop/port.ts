@@ -256,4 +256,4 @@ export interface Runtime {
 }
 
 /** The longest a quit waits for what was registered with onQuitHold. */
-export const QUIT_HOLD_MAX_MS = 1500;
+export const QUIT_HOLD_MAX_MS = 3500;

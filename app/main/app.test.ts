@@ -111,6 +111,8 @@ test('the main window, a second start, the lock with child windows, idle, suspen
     vault.open = true;
     const c = rt.openFrom(main, 'blob:app://tarq/c') as FakeWindow;
     fire();
+    assert.equal(vault.open, true, 'messages the page has already sent come first');
+    while (vault.open) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual([c.closed, vault.open, main.url()], [true, false, 'app://tarq/login.html#idle']);
   }
 
@@ -120,6 +122,7 @@ test('the main window, a second start, the lock with child windows, idle, suspen
 
   vault.open = true;
   rt.quit();
+  while (!rt.quitted) await new Promise((r) => setTimeout(r, 20));
   assert.equal(vault.open, false, 'quitting locks');
   assert.equal(IDLE_LOCK_SEC, 900);
 });

@@ -20,7 +20,9 @@ export function refusedSwitch(args: readonly string[]): string | undefined {
 }
 
 /** Longest wait of a lock for a write the main page has announced. */
-export const LOCK_WRITE_GRACE_MS = 1000;
+export const LOCK_WRITE_GRACE_MS = 3000;
+/** A lock or quit the system starts waits this long for messages the page has already sent. */
+export const SYSTEM_SETTLE_MS = 250;
 
 export interface StartOptions {
   runtime: Runtime;
@@ -224,17 +226,24 @@ export async function startMain(o: StartOptions): Promise<MainApp> {
   };
   const timer = setInterval(() => { void idleCheck(); }, o.idleCheckMs ?? IDLE_CHECK_MS);
   timer.unref?.();
-  rt.power.onSuspend(() => lockApp('idle'));
-  rt.power.onScreenLock(() => lockApp('idle'));
+  // The system's suspend and screen lock come from outside the page: what the page has already
+  // sent (the announcement of a write it owes) is let in first, then the lock waits for that write.
+  const lockFromSystem = () => { setTimeout(() => lockApp('idle'), SYSTEM_SETTLE_MS).unref?.(); };
+  rt.power.onSuspend(lockFromSystem);
+  rt.power.onScreenLock(lockFromSystem);
   rt.power.onIdleCheck?.(() => { void idleCheck(); });
 
   rt.onActivate(() => { if (!win) createWindow(); });
   // A quit, too, waits for the write the page still owes, before the key is wiped.
   rt.onQuitHold?.(() => {
-    if (!vault.isOpen() || writeDueUntil <= now()) return undefined;
+    if (!vault.isOpen()) return undefined;
+    // As for the system's lock: an announcement on its way is let in first.
     return new Promise<void>((resolve) => {
-      quitWaiters.push(resolve);
-      setTimeout(resolve, LOCK_WRITE_GRACE_MS).unref?.();
+      setTimeout(() => {
+        if (!vault.isOpen() || writeDueUntil <= now()) { resolve(); return; }
+        quitWaiters.push(resolve);
+        setTimeout(resolve, LOCK_WRITE_GRACE_MS).unref?.();
+      }, SYSTEM_SETTLE_MS).unref?.();
     });
   });
   rt.onBeforeQuit(() => {

@@ -415,6 +415,8 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     await page.waitForSelector('#mfAiGo');
     assert.match(await page.textContent('.mf-aiconfirm') ?? '', /4 Datei\(en\)/);
     await page.click('.mf-aitext summary');
+    // The text is put in when the details open (their toggle event comes a moment later).
+    await page.waitForFunction(() => !!document.getElementById('mfAiText')?.textContent);
     assert.match(await page.textContent('#mfAiText') ?? '', /^===== FILE: saved-minutes\.docx =====\n/);
     await shot(page, 'app-aiconfirm-de');
     await page.click('.mf-aiconfirm [data-close]');
