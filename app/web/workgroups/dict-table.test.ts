@@ -9,9 +9,16 @@ import { TOOL_ROWS } from '../tools/i18n.ts';
 import { REF_ROWS } from '../reference/i18n.ts';
 import { MF_ROWS } from '../forms/i18n.ts';
 import { CAL_ROWS } from '../calendar/i18n.ts';
+import { ATT_ROWS } from '../attendees/i18n.ts';
+import { FILE_ROWS } from '../files/i18n.ts';
+import { PV_ROWS } from '../viewer/i18n.ts';
+import { XL_ROWS } from '../sheet-editor/i18n.ts';
+import { WORD_ROWS } from '../word-editor/i18n.ts';
+import { MAIL_ROWS } from '../mail-archive/i18n.ts';
+import { CMP_ROWS } from '../compare/i18n.ts';
 import { I18N } from '../main/i18n.ts';
 
-const TABLES = { WG_ROWS, TASK_ROWS, CONTACT_ROWS, TOOL_ROWS, REF_ROWS, MF_ROWS, CAL_ROWS };
+const TABLES = { WG_ROWS, TASK_ROWS, CONTACT_ROWS, TOOL_ROWS, REF_ROWS, MF_ROWS, CAL_ROWS, ATT_ROWS, FILE_ROWS, PV_ROWS, XL_ROWS, WORD_ROWS, MAIL_ROWS, CMP_ROWS };
 
 test('each row has all languages, none empty, placeholders kept', () => {
   for (const [name, rows] of Object.entries(TABLES)) {
