@@ -4,17 +4,11 @@
 // names, and the English translation of every text of the tab, its dialogs and
 // the card section.
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { frames, screensPage, stored, untranslated } from './screens-page.ts';
+import { frames, screensPageOpener, stored, untranslated } from './screens-page.ts';
 
-const pages: Page[] = [];
-after(async () => { for (const p of pages) await p.context().close().catch(() => {}); });
-async function open(opts: Parameters<typeof screensPage>[0]): Promise<Page> {
-  const p = await screensPage(opts);
-  pages.push(p);
-  return p;
-}
+const open = screensPageOpener();
 
 const Y = String(new Date().getFullYear());
 const BASE = { seeded: true, seedVer: 5, seedContact: true, schedule: [], tasks: [], contacts: [] };

@@ -6,18 +6,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
-import { frames, screensPage, stored, untranslated } from './screens-page.ts';
+import { frames, screensPageOpener, stored, untranslated } from './screens-page.ts';
 
-const pages: Page[] = [];
-after(async () => { for (const p of pages) await p.context().close().catch(() => {}); });
-async function open(opts: Parameters<typeof screensPage>[0]): Promise<Page> {
-  const p = await screensPage(opts);
-  pages.push(p);
-  return p;
-}
+const open = screensPageOpener();
 
 const SHOTS = process.env.TARQWG_SHOTS || path.join(os.tmpdir(), 'tarqwg-calendar-shots');
 fs.mkdirSync(SHOTS, { recursive: true });

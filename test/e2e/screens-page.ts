@@ -4,6 +4,7 @@
 // window.__fake the store (state text, records, saves).
 //
 //   const page = await screensPage({ state: { wg: [...] }, lang: 'en' });
+import { after } from 'node:test';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -124,4 +125,15 @@ export async function untranslated(page: Page, opts: { toast?: boolean } = {}): 
     W.useLang('de');
     return left;
   }, !!opts.toast);
+}
+
+/** Opens screen pages for the tests of a file and closes them all after the file's tests. */
+export function screensPageOpener(): (opts?: ScreensOptions) => Promise<Page> {
+  const pages: Page[] = [];
+  after(async () => { for (const p of pages) await p.context().close().catch(() => {}); });
+  return async (opts) => {
+    const p = await screensPage(opts);
+    pages.push(p);
+    return p;
+  };
 }

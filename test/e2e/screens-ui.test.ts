@@ -4,17 +4,10 @@
 // canary, the exact download files and the delayed schedule fetch.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { frames, screensPage, stored, untranslated } from './screens-page.ts';
+import { describe, test } from 'node:test';
+import { frames, screensPageOpener, stored, untranslated } from './screens-page.ts';
 
-const pages: Page[] = [];
-after(async () => { for (const p of pages) await p.context().close().catch(() => {}); });
-async function open(opts: Parameters<typeof screensPage>[0]): Promise<Page> {
-  const p = await screensPage(opts);
-  pages.push(p);
-  return p;
-}
+const open = screensPageOpener();
 
 const Y = new Date().getFullYear();
 const FIXTURE = {
