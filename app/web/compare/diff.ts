@@ -24,7 +24,7 @@
 // follows as removed lines, then inserted lines (which pair up into changed rows).
 // The rows then carry `coarse: true`, and the screen says so with DIFF_COARSE_NOTE.
 
-import { unzip, _zt } from '../office/zip.ts';
+import { zipStoredData, zipStoredEntries } from '../office/zip.ts';
 import { xmlText } from '../office/xml.ts';
 import { parseEmlBytes } from '../mail/parse.ts';
 
@@ -262,6 +262,16 @@ export interface ComparableFile { name: string; blob?: Blob | null; bytes?: Uint
 
 const utf8 = new TextDecoder('utf-8');
 
+/**
+ * The main part of a word-processing package as text (empty when it has none). Only
+ * that entry is inflated: pictures and the other parts are never unpacked. A later
+ * entry of the same name wins.
+ */
+async function docxBody(bytes: Uint8Array): Promise<string> {
+  const main = zipStoredEntries(bytes).filter((e) => e.name === 'word/document.xml').pop();
+  return main ? utf8.decode(await zipStoredData(main)) : '';
+}
+
 async function contentOf(f: ComparableFile): Promise<Uint8Array> {
   if (f.bytes) return f.bytes;
   if (f.blob) return new Uint8Array(await f.blob.arrayBuffer());
@@ -284,7 +294,7 @@ export async function textOfFile(
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
   const bytes = await contentOf(f);
-  if (ext === 'docx') return xmlText(_zt(await unzip(bytes), 'word/document.xml'));
+  if (ext === 'docx') return xmlText(await docxBody(bytes));
   if (ext === 'eml') {
     const m = parseEmlBytes(bytes);
     const head = m.subject ? 'Betreff: ' + m.subject + '\n' : '';
