@@ -59,8 +59,11 @@ export async function viewCompare(): Promise<void> {
 
 const val = (id: string) => (document.getElementById(id) as HTMLSelectElement | null)?.value ?? '';
 
+/** Runs `f` once the next frame is drawn. */
+const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
+
 /** The next two frames: what was written before is painted. */
-const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const painted = () => new Promise<void>((r) => afterFrame(r));
 
 async function fileOf(id: string): Promise<{ name: string; blob: Blob | null } | null> {
   const r = await dbGet(id);
@@ -189,11 +192,16 @@ function scrollToRow(wrap: HTMLElement, row: HTMLElement): void {
     return true;
   };
   place();
-  // Row groups that come into view take their real height with the next frames, which
-  // can move the row again; it is put back until it stays (a later jump takes over).
-  let tries = 0;
-  const again = () => { if (jump === jumps && row.isConnected && place() && ++tries < 4) requestAnimationFrame(again); };
-  requestAnimationFrame(again);
+  // Row groups that come into view take their real height when the frame is drawn,
+  // which can move the row again: after each frame it is put back, until it has stayed
+  // in place for two frames (a later jump takes over).
+  let still = 0, frames = 0;
+  const check = () => {
+    if (jump !== jumps || !row.isConnected) return;
+    still = place() ? 0 : still + 1;
+    if (still < 2 && ++frames < 12) afterFrame(check);
+  };
+  afterFrame(check);
 }
 
 function installKeys(): void {
