@@ -206,17 +206,24 @@ export function wordDiffTokens(a: string, b: string, opts: DiffOptions = {}): { 
   return { a: oa, b: ob, coarse: r.coarse };
 }
 
+const ESC_ANY = /[&<>"']/;
+const ESC_ALL = /[&<>"']/g;
+const ESC_OF: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 function escHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return ESC_ANY.test(s) ? s.replace(ESC_ALL, (c) => ESC_OF[c]) : s;
 }
 
+/** Unchanged tokens are escaped a run at a time; each changed token gets its mark. */
 function render(tokens: WordToken[], cls: string): string {
-  let out = '';
+  let out = '', run = '';
   for (const tk of tokens) {
     if (!tk.t) continue;
-    out += tk.changed ? `<mark class="${cls}">${escHtml(tk.t)}</mark>` : escHtml(tk.t);
+    if (!tk.changed) { run += tk.t; continue; }
+    if (run) { out += escHtml(run); run = ''; }
+    out += `<mark class="${cls}">${escHtml(tk.t)}</mark>`;
   }
-  return out;
+  return run ? out + escHtml(run) : out;
 }
 
 /**
