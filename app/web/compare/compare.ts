@@ -180,8 +180,17 @@ export function cmpJump(dir: unknown): void {
 
 let jumps = 0;
 
+/** Scrolling of one's own (wheel, touch, scroll bar, keys) ends the putting back of the last jump. */
+function watchOwnScrolling(wrap: HTMLElement & { __cmpOwn?: boolean }): void {
+  if (wrap.__cmpOwn) return;
+  wrap.__cmpOwn = true;
+  const stop = () => { jumps++; };
+  for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) wrap.addEventListener(type, stop, { passive: true });
+}
+
 /** Scrolls the table so that the row stands just below the header. */
 function scrollToRow(wrap: HTMLElement, row: HTMLElement): void {
+  watchOwnScrolling(wrap);
   const jump = ++jumps;
   const place = (): boolean => {
     const head = wrap.querySelector('.cmp-head')?.getBoundingClientRect().height ?? 0;
