@@ -64,8 +64,84 @@ describe('comparison tab', () => {
     assert.equal(await page.textContent('#cmpPos'), '3 / 3');
     await page.click('#cmpPrev');
     assert.equal(await page.textContent('#cmpPos'), '2 / 3');
-    // The header stays in view while the table scrolls.
-    assert.equal(await page.$eval('#cmpTable th', (th) => getComputedStyle(th).position), 'sticky');
+  });
+
+  test('a long comparison: every row present and right far down, across row groups; jumps, header, columns, copying', async () => {
+    // 5,000 lines, some of them long enough to wrap. Changed: the first row of the second
+    // group (100), a run across a group boundary (199–200), a far line that reads like
+    // a screen text (4321, "entfernt"); one line inserted after 3000, the last one removed.
+    const words = ['Norm', 'Entwurf', 'Prüfung', 'Messung', 'Boden', 'Kalibrierung', '<b>', '&'];
+    const A = Array.from({ length: 5000 }, (_, i) => `Zeile ${i}: ` + Array.from({ length: 3 + ((i * 37) % 40) }, (_, k) => words[(i + k) % words.length]).join(' '));
+    A[4321] = 'entfernt';
+    const changed = new Map<number, string>([[100, A[100] + ' neu'], [199, 'Neu 199'], [200, 'Neu 200'], [4321, 'entfernt worden']]);
+    const B = A.map((l, i) => changed.get(i) ?? l);
+    B.splice(3001, 0, 'Eingefügt nach 3000');
+    B.pop();
+    const expected: string[][] = [];
+    // A removal pairs with the insertion right after it: the two lines 199–200 become
+    // a removed row, a changed row and an inserted row.
+    A.forEach((l, i) => {
+      if (i === 4999 || i === 199) expected.push(['cmp-row-del', l, '']);
+      else if (i === 200) expected.push(['cmp-row-chg', l, 'Neu 199'], ['cmp-row-ins', '', 'Neu 200']);
+      else expected.push(changed.has(i) ? ['cmp-row-chg', l, changed.get(i)!] : ['', l, l]);
+      if (i === 3000) expected.push(['cmp-row-ins', '', 'Eingefügt nach 3000']);
+    });
+    const page = await withFiles([
+      { id: 'a', name: 'Alt.txt', at: '2026-09-10T08:00:00.000Z', bytes: Buffer.from(A.join('\n')) },
+      { id: 'b', name: 'Neu.txt', at: '2026-09-11T08:00:00.000Z', bytes: Buffer.from(B.join('\n')) },
+    ], 'en');
+    await page.click('#tabs [data-id="compare"]');
+    await page.selectOption('#cmpA', 'a');
+    await page.selectOption('#cmpB', 'b');
+    await page.click('#cmpRun');
+    await page.waitForSelector('#cmpTable');
+    await frames(page);
+    assert.equal(await page.textContent('#cmpSum'), 'Summary: 2 added · 2 removed · 3 changed.');
+    const rows = await page.$$eval('#cmpTable tbody tr', (trs) => trs.map((tr) => [tr.className, ...[...tr.querySelectorAll('td')].map((td) => td.textContent!)]));
+    assert.equal(rows.length, expected.length);
+    assert.deepEqual(rows, expected);
+    // Far down, in a group never shown: the words marked, the line left untranslated.
+    const far = await page.$$eval('#cmpTable tr.cmp-row-chg', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.innerHTML)));
+    assert.deepEqual(far.at(-1), ['entfernt', 'entfernt<mark class="cmp-ins"> </mark><mark class="cmp-ins">worden</mark>']);
+    assert.equal(await page.textContent('.cmp-head th'), 'A (old)', 'the header is translated');
+    // Jump targets: the first row of each run, numbered across the groups.
+    const hunks = await page.$$eval('#cmpTable tr[data-hunk]', (trs) => trs.map((tr) => [tr.getAttribute('data-hunk'), tr.querySelector('td')!.textContent!.slice(0, 10)]));
+    assert.deepEqual(hunks, [['0', A[100].slice(0, 10)], ['1', A[199].slice(0, 10)], ['2', ''], ['3', 'entfernt'], ['4', A[4999].slice(0, 10)]]);
+    // Copying the whole table takes the rows no one has scrolled to yet.
+    const copied = await page.evaluate(() => {
+      const r = document.createRange();
+      r.selectNodeContents(document.getElementById('cmpTable')!);
+      const sel = getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(r);
+      const t = sel.toString();
+      sel.removeAllRanges();
+      return t;
+    });
+    for (const l of [A[4998], 'Eingefügt nach 3000', A[4999]]) assert.ok(copied.includes(l), `copied text holds ${l}`);
+    const found = await page.evaluate((t) => (window as any).find(t), A[4700]);
+    assert.equal(found, true, 'find in page reaches a far row');
+    // Jumping to the last change puts it just below the header, which stays in view, with the columns in line.
+    for (let k = 0; k < 5; k++) await page.keyboard.press('Alt+ArrowDown');
+    assert.equal(await page.textContent('#cmpPos'), '5 / 5');
+    await page.waitForFunction(() => {
+      const wrap = document.getElementById('cmpWrap')!.getBoundingClientRect();
+      const head = document.querySelector('.cmp-head')!.getBoundingClientRect();
+      const row = document.querySelector('#cmpTable tr.cmp-at')!.getBoundingClientRect();
+      return Math.abs(head.top - wrap.top) <= 1 && row.top >= head.bottom && row.bottom <= wrap.bottom;
+    });
+    const cols = await page.evaluate(() => {
+      const box = (e: Element) => { const r = e.getBoundingClientRect(); return [Math.round(r.left), Math.round(r.width)]; };
+      return { head: [...document.querySelectorAll('.cmp-head th')].map(box), row: [...document.querySelectorAll('#cmpTable tr.cmp-at td')].map(box) };
+    });
+    assert.deepEqual(cols.row, cols.head);
+    await page.keyboard.press('Alt+ArrowUp');
+    await page.waitForFunction(() => {
+      const head = document.querySelector('.cmp-head')!.getBoundingClientRect();
+      const row = document.querySelector('#cmpTable tr.cmp-at')!.getBoundingClientRect();
+      return row.top >= head.bottom && row.top <= head.bottom + 12;
+    });
+    assert.equal(await page.textContent('#cmpTable tr.cmp-at td'), 'entfernt');
   });
 
   test('identical, the same file, a damaged package, too few files and a coarse comparison', async () => {

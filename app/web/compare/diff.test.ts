@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
+import { zipMakeBytes } from '../office/zip.ts';
 import { lineDiff, wordDiff, wordDiffTokens, wordTokens, stripHtml, splitLines, textOfFile, type DiffRow } from './diff.ts';
 
 /** The rule written out plainly: the full table from the end, the walk, the pairing. */
@@ -96,6 +97,14 @@ test('rows equal the full-table rule for any pair of texts', () => {
     assert.deepEqual(r.a.map((t) => t.changed), steps.filter((s) => s !== 'ins').map((s) => s === 'del'));
     assert.deepEqual(r.b.map((t) => t.changed), steps.filter((s) => s !== 'del').map((s) => s === 'ins'));
   }), { numRuns: 2000 });
+  // The display texts: each token escaped, each changed token in a mark of its own.
+  const esc1 = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  const shown = (ts: { t: string; changed: boolean }[], cls: string) => ts.map((t) => (!t.t ? '' : t.changed ? `<mark class="${cls}">${esc1(t.t)}</mark>` : esc1(t.t))).join('');
+  const piece = fc.string({ unit: fc.constantFrom('a', '<', '&', '"', "'", 'b>', ' '), maxLength: 24 });
+  fc.assert(fc.property(piece, piece, (x, y) => {
+    const r = wordDiffTokens(x, y);
+    assert.deepEqual(wordDiff(x, y), { a: shown(r.a, 'cmp-del'), b: shown(r.b, 'cmp-ins') });
+  }), { numRuns: 2000 });
 });
 
 test('past the size bound the comparison is coarse and says so', () => {
@@ -137,6 +146,13 @@ test('stripHtml and textOfFile', async () => {
   assert.equal(await textOfFile('t', get), 'aä\uFFFD');
   assert.equal(await textOfFile('missing', get), '');
   await assert.rejects(textOfFile('bad', get), /kein ZIP \(Office-Datei\?\)/);
+  // Only the main part is unpacked: a damaged picture does not keep the text from being compared.
+  const docXml = '<w:document><w:body><w:p><w:r><w:t>Erster Absatz</w:t></w:r></w:p><w:p><w:r><w:t>Zweiter &amp; letzter</w:t></w:r></w:p></w:body></w:document>';
+  const picture = { name: 'word/media/bild1.png', method: 8, crc: 0, size: 64, stored: new Uint8Array(16).fill(0xff) };
+  files.pic = { name: 'Bild.docx', bytes: await zipMakeBytes([picture, { name: 'word/document.xml', data: docXml }]) };
+  assert.equal(await textOfFile('pic', get), 'Erster Absatz\nZweiter & letzter');
+  files.none = { name: 'Leer.docx', bytes: await zipMakeBytes([{ name: 'word/styles.xml', data: '<w:styles/>' }]) };
+  assert.equal(await textOfFile('none', get), '');
   const blobFile = { name: 'b.md', blob: new Blob(['# Titel\n']) };
   assert.equal(await textOfFile('b', async () => blobFile), '# Titel\n');
 });

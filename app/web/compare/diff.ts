@@ -24,7 +24,7 @@
 // follows as removed lines, then inserted lines (which pair up into changed rows).
 // The rows then carry `coarse: true`, and the screen says so with DIFF_COARSE_NOTE.
 
-import { unzip, _zt } from '../office/zip.ts';
+import { zipStoredData, zipStoredEntries } from '../office/zip.ts';
 import { xmlText } from '../office/xml.ts';
 import { parseEmlBytes } from '../mail/parse.ts';
 
@@ -206,17 +206,24 @@ export function wordDiffTokens(a: string, b: string, opts: DiffOptions = {}): { 
   return { a: oa, b: ob, coarse: r.coarse };
 }
 
+const ESC_ANY = /[&<>"']/;
+const ESC_ALL = /[&<>"']/g;
+const ESC_OF: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 function escHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return ESC_ANY.test(s) ? s.replace(ESC_ALL, (c) => ESC_OF[c]) : s;
 }
 
+/** Unchanged tokens are escaped a run at a time; each changed token gets its mark. */
 function render(tokens: WordToken[], cls: string): string {
-  let out = '';
+  let out = '', run = '';
   for (const tk of tokens) {
     if (!tk.t) continue;
-    out += tk.changed ? `<mark class="${cls}">${escHtml(tk.t)}</mark>` : escHtml(tk.t);
+    if (!tk.changed) { run += tk.t; continue; }
+    if (run) { out += escHtml(run); run = ''; }
+    out += `<mark class="${cls}">${escHtml(tk.t)}</mark>`;
   }
-  return out;
+  return run ? out + escHtml(run) : out;
 }
 
 /**
@@ -262,6 +269,16 @@ export interface ComparableFile { name: string; blob?: Blob | null; bytes?: Uint
 
 const utf8 = new TextDecoder('utf-8');
 
+/**
+ * The main part of a word-processing package as text (empty when it has none). Only
+ * that entry is inflated: pictures and the other parts are never unpacked. A later
+ * entry of the same name wins.
+ */
+async function docxBody(bytes: Uint8Array): Promise<string> {
+  const main = zipStoredEntries(bytes).filter((e) => e.name === 'word/document.xml').pop();
+  return main ? utf8.decode(await zipStoredData(main)) : '';
+}
+
 async function contentOf(f: ComparableFile): Promise<Uint8Array> {
   if (f.bytes) return f.bytes;
   if (f.blob) return new Uint8Array(await f.blob.arrayBuffer());
@@ -284,7 +301,7 @@ export async function textOfFile(
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
   const bytes = await contentOf(f);
-  if (ext === 'docx') return xmlText(_zt(await unzip(bytes), 'word/document.xml'));
+  if (ext === 'docx') return xmlText(await docxBody(bytes));
   if (ext === 'eml') {
     const m = parseEmlBytes(bytes);
     const head = m.subject ? 'Betreff: ' + m.subject + '\n' : '';

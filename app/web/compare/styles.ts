@@ -1,6 +1,7 @@
 // Layout of the comparison: legend, summary, the two-column table with its header
 // kept in view, and the marks of removed, inserted and changed text. Built on the
-// variables of main.css.
+// variables of main.css. Header and row groups are tables of their own with the same
+// fixed column widths; a row group off screen is skipped by layout and painting.
 const CSS = `
 .cmp-pick { margin-bottom: 16px; }
 .cmp-pick select { width: 100%; }
@@ -8,11 +9,14 @@ const CSS = `
 .cmp-key { padding: 2px 10px; border-radius: 999px; font-size: 12.5px; font-weight: 600; }
 .cmp-sum { font-weight: 600; margin: 0 0 8px; }
 .cmp-nav { display: flex; align-items: center; gap: 6px; margin-bottom: 8px; }
-.cmp-wrap { max-height: 72vh; overflow: auto; border: 1px solid var(--line); border-radius: var(--radius); }
-.cmp-tbl { table-layout: fixed; border: 0; border-radius: 0; overflow: visible; border-collapse: separate; border-spacing: 0; }
-.cmp-tbl th { position: sticky; top: 0; z-index: 1; }
-.cmp-tbl td { width: 50%; padding: 3px 10px; white-space: pre-wrap; overflow-wrap: anywhere; font: 13px/1.45 var(--mono); }
-.cmp-tbl td + td { border-left: 1px solid var(--line); }
+.cmp-wrap { max-height: 72vh; overflow: auto; border: 1px solid var(--line); border-radius: var(--radius); background: var(--surface); }
+.cmp-tbl { width: 100%; table-layout: fixed; border-collapse: separate; border-spacing: 0; }
+.cmp-tbl th, .cmp-tbl td { width: 50%; box-sizing: border-box; text-align: left; vertical-align: top; border-bottom: 1px solid var(--line); }
+.cmp-tbl th + th, .cmp-tbl td + td { border-left: 1px solid var(--line); }
+.cmp-head { position: sticky; top: 0; z-index: 1; }
+.cmp-head th { padding: 8px 12px; font-size: 12px; font-weight: 650; color: var(--muted); text-transform: uppercase; letter-spacing: .4px; background: var(--surface-2); }
+.cmp-tbl td { padding: 3px 10px; white-space: pre-wrap; overflow-wrap: anywhere; font: 13px/1.45 var(--mono); }
+.cmp-grp { content-visibility: auto; }
 .cmp-del { background: var(--danger-soft); }
 .cmp-ins { background: var(--ok-soft); }
 .cmp-chg { background: var(--warn-soft); }
