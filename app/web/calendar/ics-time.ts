@@ -1,6 +1,6 @@
 // Dates, times and recurring series of iCalendar files: date-time values with
 // their zones, and the rules expanded over the years that the calendar shows.
-import { utcToWall, wallToUtc, zoneKnown, type Wall } from './tz.ts';
+import { wallToUtc, zoneKnown, type Wall } from './tz.ts';
 
 /** Occurrences of one series that are kept at most. */
 export const SERIES_MAX = 500;
@@ -49,14 +49,8 @@ export function instant(v: DtVal): number {
   return wallToUtc(v, v.tz && zoneKnown(v.tz) ? v.tz : null);
 }
 
-/** The wall-clock time that an instant has where the value is read (UTC times: the computer's zone). */
-export function wallOut(ms: number, like: DtVal): Wall {
-  if (like.utc) return utcToWall(ms, null);
-  return utcToWall(ms, like.tz && zoneKnown(like.tz) ? like.tz : null);
-}
-
 const p2 = (n: number) => (n < 10 ? '0' : '') + n;
-export const isoOf = (w: Wall) => `${String(w.y).padStart(4, '0')}-${p2(w.mo)}-${p2(w.d)}`;
+export const isoOf = (w: { y: number; mo: number; d: number }) => `${String(w.y).padStart(4, '0')}-${p2(w.mo)}-${p2(w.d)}`;
 export const hmOf = (w: Wall) => `${p2(w.h)}:${p2(w.mi)}`;
 
 // ---- recurrence --------------------------------------------------------------------

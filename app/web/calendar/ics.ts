@@ -23,7 +23,7 @@ export interface IcsResult {
   capped: number;
 }
 
-// ---- lines and properties ----------------------------------------------------------
+// ---- bytes ------------------------------------------------------------------------------
 
 /** Removes folds (a line end followed by a space or a tab) from the bytes of an 8-bit text. */
 export function unfoldBytes(b: Uint8Array): Uint8Array {
@@ -131,21 +131,6 @@ function textOf(b: Uint8Array, from: number, to: number, escapes: boolean): stri
   let out = '';
   for (let j = 0; j < k; j += 4096) out += String.fromCharCode.apply(null, u.subarray(j, Math.min(k, j + 4096)) as unknown as number[]);
   return out;
-}
-
-/** TEXT value: every escape decoded in one pass (\\ \; \, and \n as one space), then trimmed. */
-export function icsUnescape(v: string): string {
-  let i = v.indexOf('\\');
-  if (i < 0) return v.trim();
-  let out = '';
-  let from = 0;
-  while (i >= 0) {
-    const c = v[i + 1];
-    if (c === '\\' || c === ';' || c === ',') { out += v.slice(from, i) + c; from = i + 2; }
-    else if (c === 'n' || c === 'N') { out += v.slice(from, i) + ' '; from = i + 2; }
-    i = v.indexOf('\\', i + (from === i + 2 ? 2 : 1));
-  }
-  return (out + v.slice(from)).trim();
 }
 
 // ---- lines and properties ----------------------------------------------------------------

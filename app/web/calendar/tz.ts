@@ -138,21 +138,6 @@ export function zoneKnown(tz: string): boolean {
   return !!tz && zoneClock(tz) !== null;
 }
 
-function wallOfUtc(ms: number): Wall {
-  const d = new Date(ms);
-  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() };
-}
-
-/** The wall-clock time at an instant, in a zone (null: the computer's zone; an unknown zone counts as that). */
-export function utcToWall(ms: number, tz: string | null): Wall {
-  const c = tz ? zoneClock(tz) : null;
-  if (!c) {
-    const d = new Date(ms);
-    return { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
-  }
-  return wallOfUtc(c.wallOf(ms));
-}
-
 /** The instant of a wall-clock time in a zone (null: the computer's zone; an unknown zone counts as that). */
 export function wallToUtc(w: Wall, tz: string | null): number {
   const c = tz ? zoneClock(tz) : null;
