@@ -5,4 +5,4 @@ export { defaults, setState } from '../app/web/main/state.ts';
 export { QIRVA_SEED } from '../app/web/main/seed-data.ts';
 export { seedWorkgroup } from '../app/web/main/seed.ts';
 export { default as ICAL } from 'ical.js';
-export { icsText, icsEvents, parseIcs } from '../app/web/calendar/ics.ts';
+export { icsBytes, icsEvents, parseIcs } from '../app/web/calendar/ics.ts';

@@ -129,8 +129,11 @@ describe('calendar in the application', () => {
     assert.deepEqual(await upload(page, { name: 'termine.ics', mimeType: 'text/calendar', buffer: Buffer.from(ics) }), ['1 Termin(e) übernommen (aktualisiert)', false]);
     s = await stored(page);
     assert.deepEqual(up().map((e: any) => [e.wg, e.date, e.from, e.to, e.tz, e.title]), [['wg11', '2026-09-14', '09:00', '10:00', 'Europe/Berlin', 'WG 9 aus ICS']]);
-    const list = JSON.stringify([{ title: 'Aus JSON', date: '2026-09-20', wg: 'wg11', going: true }]);
-    assert.deepEqual(await upload(page, { name: 'liste.json', mimeType: 'application/json', buffer: Buffer.from(list) }), ['1 Termin(e) übernommen (aktualisiert)', false]);
+    // What an upload left out stays above the list until the next upload: after a broken file and a restart too.
+    const list = JSON.stringify([{ title: 'Aus JSON', date: '2026-09-20', wg: 'wg11', going: true }, 'kein Termin']);
+    const left = '1 Element(e) ohne Felder übersprungen';
+    assert.deepEqual(await upload(page, { name: 'liste.json', mimeType: 'application/json', buffer: Buffer.from(list) }), [`1 Termin(e) übernommen (aktualisiert) · ${left}`, false]);
+    assert.equal(await page.textContent('#calImportNote'), left);
     const before = await schedOf(page);
     const [msg, err] = await upload(page, { name: 'kaputt.json', mimeType: 'application/json', buffer: Buffer.from('[{"title": "Halb"') });
     assert.ok(err && msg.startsWith('Import-Fehler: '), msg);
@@ -154,6 +157,7 @@ describe('calendar in the application', () => {
     await cdp.send('Browser.setPermission' as any, { permission: { name: 'loopback-network' }, setting: 'granted', origin: new URL(app.origin).origin });
     await page.click('#tabs [data-id="cal"]');
     assert.equal(await page.locator('.cal-row:has-text("Aus JSON")').count(), 1);
+    assert.equal(await page.textContent('#calImportNote'), left);
   });
 
   test('schedule feed: the answers of the service, then every failure leaves the schedule as it was', async () => {

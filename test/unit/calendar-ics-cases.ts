@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ICAL from 'ical.js';
 import { icsCalendar } from '../../app/web/calendar/ics-export.ts';
-import { defaultWindow, parseIcs, shownZone } from '../../app/web/calendar/ics.ts';
+import { defaultWindow, isUtf8, parseIcs, shownZone } from '../../app/web/calendar/ics.ts';
 
 const ZONE = process.env.TZ;
 const TOKYO = ZONE === 'Asia/Tokyo';
@@ -64,6 +64,93 @@ test('lines: folds at CRLF and bare LF, folds inside a character, quoted paramet
     ...ev('UID:i', 'DTSTART:20260914T090000', 'SUMMARY:Abgesagt', 'STATUS:CANCELLED'), ...ev('UID:j', 'DESCRIPTION:leer')), NOW);
   assert.deepEqual(r2.entries.map((e) => e.title), ['Echt']);
   assert.equal(r2.cancelled, 1);
+});
+
+test('bytes: the file decides its encoding, values decoded in place (long, folded, beyond the BMP), names in any case, zone names kept apart', () => {
+  // Strict UTF-8 as the platform's decoder takes it, at every alignment of the bytes within their buffer.
+  const seqs: number[][] = [[0x41], [0xc3, 0xbc], [0xe2, 0x80, 0x93], [0xf0, 0x9f, 0x98, 0x80], [0xc0, 0xaf], [0xe0, 0x80, 0xaf], [0xed, 0xa0, 0x80],
+    [0xf4, 0x90, 0x80, 0x80], [0xf8, 0x88, 0x80, 0x80], [0xc3], [0xe2, 0x80], [0x80], [0xef, 0xbb, 0xbf], [0xf4, 0x8f, 0xbf, 0xbf], [0xed, 0x9f, 0xbf]];
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  for (const seq of seqs) {
+    for (let shift = 0; shift < 4; shift++) {
+      for (const at of [0, 5, 9]) {
+        const body = [...'ABCDEFGHIJKLMNOPQR'].map((c) => c.charCodeAt(0));
+        body.splice(at, 0, ...seq);
+        const buf = new Uint8Array(shift + body.length + 3);
+        buf.set(body, shift);
+        const b = buf.subarray(shift, shift + body.length);
+        let want = true;
+        try { strict.decode(b); } catch { want = false; }
+        assert.equal(isUtf8(b), want, `${seq.map((x) => x.toString(16))} at ${at}, shift ${shift}`);
+        assert.equal(isUtf8(b.subarray(0, at + seq.length)), want, `${seq.map((x) => x.toString(16))} at the end`);
+      }
+    }
+  }
+  // One windows-1252 byte anywhere, in a line that is not read too, makes the whole file windows-1252.
+  const file = (desc: number[]) => cat('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nDTSTART:20260914T090000\r\nSUMMARY:Gr', [...enc('ü')], 'n\r\nDESCRIPTION:', desc, '\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n');
+  assert.equal(parseIcs(file([...enc('ß')]), NOW).entries[0].title, 'Grün');
+  assert.equal(parseIcs(file([0xdf]), NOW).entries[0].title, 'GrÃ¼n');
+  const long = 'Überlänge 😀 '.repeat(400);
+  const folded = enc(long).length;
+  const lines = ['UID:long@test.example', 'DTSTART;TZID=Europe/Berlin:20260914T090000', 'DTEND;TZID=Europe/Berlin:20260914T100000'];
+  // A summary of some 7 KB, folded every 60 bytes without splitting a character.
+  let sum = 'SUMMARY:';
+  const parts: string[] = [];
+  for (const ch of long) { if (enc(sum + ch).length > 60) { parts.push(sum); sum = ''; } sum += ch; }
+  parts.push(sum);
+  const r = parseIcs(cal(...ev(...lines, parts.join('\r\n ')),
+    // Zone names of the same length, one after the other; names and parameters in other cases.
+    ...ev('uid:z', 'dtstart;tzid=Europe/Zurich:20260914T090000', 'Summary:Zürich', 'dtend;Tzid="Europe/Zurich":20260914T093000'),
+    ...ev('UID:b', 'DTSTART;TZID=Europe/Berlin:20260914T090000', 'SUMMARY:Berlin', 'DTEND;TZID=Europe/Lisbon:20260914T090000'),
+    // Values too short to hold a date, and a status that only reads as CANCELLED once trimmed and unescaped.
+    ...ev('UID:s', 'DTSTART:2026', 'SUMMARY:Kurz'), ...ev('UID:c', 'DTSTART:20260914', 'SUMMARY:Weg', 'STATUS: cancelled\\n'),
+    ...ev('UID:k', 'DTSTART:20260914', 'SUMMARY:Bleibt', 'STATUS:CANCELLE', 'STATUS:CANCELLED')), NOW);
+  assert.ok(folded > 4096);
+  assert.deepEqual(r.entries.map((e) => [e.title.length, e.date, e.from, e.to, e.tz ?? '']), [
+    [long.trim().length, '2026-09-14', '09:00', '10:00', 'Europe/Berlin'],
+    ['Zürich'.length, '2026-09-14', '09:00', '09:30', 'Europe/Zurich'],
+    ['Berlin'.length, '2026-09-14', '09:00', '10:00', 'Europe/Berlin'],
+    [4, '', '', '', ''],
+    [6, '2026-09-14', '', '', ''],
+  ]);
+  assert.equal(r.entries[0].title, long.trim());
+  assert.equal(r.cancelled, 1);
+});
+
+test("the computer's zone: times near the changes of summer time as Date reads them, read anew when the zone changes", () => {
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const hm = (d: Date) => `${p2(d.getHours())}:${p2(d.getMinutes())}`;
+  const day = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  // Floating times (read in the computer's zone) an hour long, across the changes of 2026 in Europe and in
+  // Beirut (at local midnight, which is the evening before in UTC: the days around count too).
+  const floating = [[3, 29, 1, 30], [3, 29, 2, 30], [3, 29, 3, 0], [3, 28, 23, 30], [3, 29, 0, 30], [10, 25, 1, 59], [10, 25, 2, 0], [10, 25, 2, 30],
+    [10, 25, 3, 0], [10, 24, 23, 30], [10, 25, 0, 30]];
+  // UTC times around the changes, shown in the computer's zone.
+  const utc = ['2026-03-29T00:30:00Z', '2026-03-29T01:00:00Z', '2026-03-29T00:59:59Z', '2026-03-28T22:30:00Z', '2026-10-25T00:30:00Z', '2026-10-25T01:30:00Z',
+    '2026-10-24T22:30:00Z', '2026-10-24T20:30:00Z', '2026-07-01T12:00:00Z'];
+  const text = cal(
+    ...floating.flatMap(([mo, d, h, mi]) => ev(`UID:f${mo}${d}${h}${mi}`, `DTSTART:2026${p2(mo)}${p2(d)}T${p2(h)}${p2(mi)}00`, 'DURATION:PT1H', 'SUMMARY:f')),
+    ...utc.flatMap((iso) => ev(`UID:u${iso}`, `DTSTART:${iso.replace(/[-:]/g, '')}`, 'DURATION:PT90M', 'SUMMARY:u')),
+  );
+  const expected = () => [
+    ...floating.map(([mo, d, h, mi]) => [`2026-${p2(mo)}-${p2(d)}`, `${p2(h)}:${p2(mi)}`, hm(new Date(new Date(2026, mo - 1, d, h, mi).getTime() + 3_600_000))]),
+    ...utc.map((iso) => { const t = new Date(iso); return [day(t), hm(t), hm(new Date(t.getTime() + 5_400_000))]; }),
+  ];
+  const read = () => parseIcs(text, NOW).entries.map((e) => [e.date, e.from, e.to]);
+  const here = expected();
+  assert.deepEqual(read(), here);
+  // Another zone for the computer: the next reading follows it.
+  const before = process.env.TZ;
+  try {
+    for (const other of ['Asia/Beirut', TOKYO ? 'Europe/Berlin' : 'Asia/Tokyo']) {
+      process.env.TZ = other;
+      assert.notDeepEqual(expected(), here, other);
+      assert.deepEqual(read(), expected(), other);
+    }
+  } finally {
+    process.env.TZ = before;
+  }
+  assert.deepEqual(read(), here);
 });
 
 /** Start date and time of every occurrence that ical.js gives within the window, at most 500. */

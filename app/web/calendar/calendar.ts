@@ -19,15 +19,25 @@ import './i18n.ts';
 
 export let calFilter: 'all' | 'going' | 'sym' | 'wg' = 'all';
 export let calYear = 'all';
-/** What the last upload left out; shown above the list until the next import. */
-export let calImportNote = '';
-export function setCalImportNote(s: string): void { calImportNote = s; }
 
 export const TYPES = ['Meeting', 'Symposium', 'Kurs', 'Messe', 'Sonstiges'];
 /** Uploaded files larger than this are refused before they are read. */
 export const UPLOAD_MAX = 32 * 1024 * 1024;
 
 export const sched = (): Rec[] => (Array.isArray(S.schedule) ? S.schedule : (S.schedule = []));
+
+/**
+ * What the last upload left out, shown above the list until the next upload
+ * replaces it: kept in the workspace state, so that it is still there after a restart.
+ */
+export function calImportNote(): string {
+  return typeof S.calImportNote === 'string' ? S.calImportNote : '';
+}
+function setCalImportNote(note: string): void {
+  if (note) S.calImportNote = note;
+  else delete S.calImportNote;
+}
+
 const byId = (id: string) => sched().find((e) => e && String(e.id) === id);
 /** Workgroup names by id while a long list is drawn (one lookup per row instead of a search). */
 let drawing: Map<string, string> | null = null;
@@ -158,7 +168,7 @@ function drawCal(): void {
 </div>
 <div class="toolbar"><div class="seg" role="group">${filters}</div></div>
 <div class="toolbar cal-years"><span class="label">Jahr:</span><div class="seg" role="group">${yearBtns}</div></div>
-${calImportNote ? `<p class="note cal-import-note" id="calImportNote">${esc(calImportNote)}</p>` : ''}
+${calImportNote() ? `<p class="note cal-import-note" id="calImportNote">${esc(calImportNote())}</p>` : ''}
 ${body}`);
 }
 
@@ -337,10 +347,10 @@ export async function schedImportFile(file: Blob & { name?: string }): Promise<v
   const keep = sched().filter((e) => !(e && e.src === 'upload'));
   for (const e of added) keep.push(e);
   S.schedule = keep;
-  calImportNote = notes.join(' · ');
+  setCalImportNote(notes.join(' · '));
   const ok = save();
   render();
-  if (ok) toast(`${added.length} Termin(e) übernommen (aktualisiert)` + (notes.length ? ' · ' + calImportNote : ''));
+  if (ok) toast(`${added.length} Termin(e) übernommen (aktualisiert)` + (notes.length ? ' · ' + calImportNote() : ''));
 }
 
 export const SCHED_TEMPLATE = 'WG;Datum;Von;Bis;Ort;Titel;Typ\n'

@@ -1,6 +1,6 @@
 // Dates, times and recurring series of iCalendar files: date-time values with
 // their zones, and the rules expanded over the years that the calendar shows.
-import { utcToWall, wallToUtc, zoneKnown, type Wall } from './tz.ts';
+import { wallToUtc, zoneKnown, type Wall } from './tz.ts';
 
 /** Occurrences of one series that are kept at most. */
 export const SERIES_MAX = 500;
@@ -10,14 +10,23 @@ export const SERIES_MAX = 500;
 /** A date or date-time value: its wall-clock fields and how to read them. */
 export interface DtVal extends Wall { allDay: boolean; utc: boolean; tz: string }
 
+const ENC = new TextEncoder();
+
 /** DATE or DATE-TIME text with its TZID: null when it holds no date. */
 export function parseDt(value: string, tzid = ''): DtVal | null {
-  let i = 0;
-  while (value.charCodeAt(i) === 32 || value.charCodeAt(i) === 9) i++;
+  const b = ENC.encode(value);
+  return parseDtAt(b, 0, b.length, tzid);
+}
+
+/** parseDt of the bytes b[from, to). */
+export function parseDtAt(b: Uint8Array, from: number, to: number, tzid = ''): DtVal | null {
+  let i = from;
+  while (i < to && (b[i] === 32 || b[i] === 9)) i++;
   const num = (at: number, len: number): number => {
+    if (at + len > to) return -1;
     let v = 0;
     for (let k = at; k < at + len; k++) {
-      const c = value.charCodeAt(k) - 48;
+      const c = b[k] - 48;
       if (c < 0 || c > 9) return -1;
       v = v * 10 + c;
     }
@@ -25,12 +34,12 @@ export function parseDt(value: string, tzid = ''): DtVal | null {
   };
   const y = num(i, 4), mo = num(i + 4, 2), d = num(i + 6, 2);
   if (y < 0 || mo < 0 || d < 0) return null;
-  const t = value.charCodeAt(i + 8) | 32;
+  const t = i + 8 < to ? b[i + 8] | 32 : 0;
   const h = t === 116 ? num(i + 9, 2) : -1, mi = h >= 0 ? num(i + 11, 2) : -1;
   if (h < 0 || mi < 0) return { y, mo, d, h: 0, mi: 0, s: 0, allDay: true, utc: false, tz: '' };
   const sec = num(i + 13, 2);
   const zAt = sec >= 0 ? i + 15 : i + 13;
-  const utc = (value.charCodeAt(zAt) | 32) === 122;
+  const utc = zAt < to && (b[zAt] | 32) === 122;
   return { y, mo, d, h, mi, s: sec >= 0 ? sec : 0, allDay: false, utc, tz: utc ? '' : tzid.trim() };
 }
 
@@ -40,26 +49,62 @@ export function instant(v: DtVal): number {
   return wallToUtc(v, v.tz && zoneKnown(v.tz) ? v.tz : null);
 }
 
-/** The wall-clock time that an instant has where the value is read (UTC times: the computer's zone). */
-export function wallOut(ms: number, like: DtVal): Wall {
-  if (like.utc) return utcToWall(ms, null);
-  return utcToWall(ms, like.tz && zoneKnown(like.tz) ? like.tz : null);
-}
-
 const p2 = (n: number) => (n < 10 ? '0' : '') + n;
-export const isoOf = (w: Wall) => `${String(w.y).padStart(4, '0')}-${p2(w.mo)}-${p2(w.d)}`;
+export const isoOf = (w: { y: number; mo: number; d: number }) => `${String(w.y).padStart(4, '0')}-${p2(w.mo)}-${p2(w.d)}`;
 export const hmOf = (w: Wall) => `${p2(w.h)}:${p2(w.mi)}`;
 
 // ---- recurrence --------------------------------------------------------------------
 
 const DAY = 86_400_000;
 const WD = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
-/** Day number (days since 1970-01-01) of a calendar date. */
-export const dayNo = (y: number, mo: number, d: number) => Math.floor(Date.UTC(y, mo - 1, d) / DAY);
+/**
+ * Day number (days since 1970-01-01) of a calendar date; months and days beyond
+ * their range run on, and the years 0–99 are read as 1900–1999, as Date.UTC does.
+ */
+export function dayNo(y: number, mo: number, d: number): number {
+  if (y >= 0 && y <= 99) y += 1900;
+  y += Math.floor((mo - 1) / 12);
+  mo = ((((mo - 1) % 12) + 12) % 12) + 1;
+  // Counted from 1 March, so that the leap day ends a year.
+  if (mo <= 2) y--;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (mo > 2 ? mo - 3 : mo + 9) + 2) / 5) + d - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
 /** Weekday of a day number, Monday 0 … Sunday 6. */
 const wdOf = (dn: number) => ((dn % 7) + 10) % 7;
-export const ymd = (dn: number) => { const t = new Date(dn * DAY); return { y: t.getUTCFullYear(), mo: t.getUTCMonth() + 1, d: t.getUTCDate() }; };
+/** The calendar date of a day number. */
+export function ymd(dn: number): { y: number; mo: number; d: number } {
+  const z = dn + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const mo = mp < 10 ? mp + 3 : mp - 9;
+  return { y: yoe + era * 400 + (mo <= 2 ? 1 : 0), mo, d: doy - Math.floor((153 * mp + 2) / 5) + 1 };
+}
 const monthLen = (y: number, mo: number) => new Date(Date.UTC(y, mo, 0)).getUTCDate();
+
+/** YYYY-MM-DD of a day number (the texts of the days seen are kept: a series repeats them). */
+export function isoOfDay(dn: number): string {
+  let s = isoDays.get(dn);
+  if (s === undefined) {
+    s = isoOf(ymd(dn));
+    if (isoDays.size > 100_000) isoDays.clear();
+    isoDays.set(dn, s);
+  }
+  return s;
+}
+const isoDays = new Map<number, string>();
+
+const HM: string[] = [];
+/** HH:MM of the wall milliseconds of a time (the time of day they hold). */
+export function hmOfMs(wall: number): string {
+  const min = Math.floor((wall - Math.floor(wall / DAY) * DAY) / 60_000);
+  return HM[min] ?? (HM[min] = `${p2(Math.floor(min / 60))}:${p2(min % 60)}`);
+}
 
 export interface Rule {
   freq: 'DAILY' | 'WEEKLY' | 'MONTHLY' | 'YEARLY';

@@ -85,11 +85,16 @@ test('dates and workgroups named in texts', async () => {
     return {
       d: ['14.9.26', '3/4/2026', '2026-09-14T10:00', ' 1.10.2026 ', 'Sept 14, 2026', 'bald', ''].map(M.normDate),
       m: ['JWG HBM', 'jwg cdm meeting', 'JWG', 'WG 5', 'wg5.4 room', 'WG9 Footwear Meeting', 'WG 9.0', 'xWG 9', 'Symposium'].map((t) => M.matchWg(t)),
+      // The matcher of an import reads the list once and must give what matchWg gives, for any list.
+      same: [M.S.wg, [null, { id: 'a', name: 'WG 5 – x' }, { id: 'b', name: 'WG 5.0 – y' }, { id: 'c', name: 'JWG CDM' }, { id: 'd', name: 'jwg cdm 2' }, { id: 'e', name: 'WG 7' }], []]
+        .map((list) => ['JWG HBM', 'jwg cdm', 'WG 5', 'wg 5.0', 'WG 7', 'JWG 5', '', 'WG 99'].map((t) => [M.matchWg(t, list), M.wgMatcher(list)(t)])),
       cells: [M.splitCsvLine('a;"b;c" , d;"e""f"x'), M.splitCsvLine('a\t"b\tc";d', true)],
     };
   });
   assert.deepEqual(r.d, ['2026-09-14', '2026-04-03', '2026-09-14', '2026-10-01', '2026-09-14', '', '']);
   assert.deepEqual(r.m, ['wg5', 'wg6', '', 'wg4', 'wg7', 'wg11', 'wg11', '', '']);
+  for (const pairs of r.same) for (const [a, b] of pairs) assert.equal(b, a, JSON.stringify(pairs));
+  assert.deepEqual(r.same[1].map((p: string[]) => p[0]), ['', 'c', 'a', 'a', 'e', 'a', '', '']);
   assert.deepEqual(r.cells, [['a', 'b;c', 'd', 'e"fx'], ['a', 'b\tc;d']]);
 });
 
@@ -125,6 +130,33 @@ test('re-import: ticks carry over by date and title, notes by date, start and ti
     return { going: added.map((e: any) => e.going), notes: added.map((e: any) => M.mtgGetNote(e)), src: added.map((e: any) => e.src), keys: Object.keys(M.S.mtgNotes) };
   });
   assert.deepEqual(r, { going: [false, true], notes: ['Folien', 'Folien'], src: ['upload', 'upload'], keys: ['2026-09-14|09:00|wg9 footwear meeting'] });
+});
+
+test('iCalendar: own workgroup ids kept, others matched from the title, ticks carried over, zones kept, what was left out said', async () => {
+  const ics = ['BEGIN:VCALENDAR',
+    'BEGIN:VEVENT', 'UID:1', 'DTSTART;TZID=America/Chicago:20260914T090000', 'DTEND;TZID=America/Chicago:20260914T100000', 'SUMMARY:Eigene', 'X-TARQWG-WG:wg3', 'X-TARQWG-TYPE:Kurs', 'END:VEVENT',
+    'BEGIN:VEVENT', 'UID:2', 'DTSTART:20260915', 'SUMMARY:WG 9 Treffen', 'X-TARQWG-WG:gone', 'END:VEVENT',
+    'BEGIN:VEVENT', 'UID:3', 'DTSTART:20260916T090000', 'SUMMARY:JWG HBM Serie', 'RRULE:FREQ=DAILY;COUNT=2', 'LOCATION:Saal\\, Nord', 'END:VEVENT',
+    'BEGIN:VEVENT', 'UID:4', 'DTSTART:20260916T090000', 'SUMMARY:Stündlich', 'RRULE:FREQ=HOURLY', 'END:VEVENT',
+    'BEGIN:VEVENT', 'UID:5', 'DTSTART:20260917', 'SUMMARY:Abgesagt', 'STATUS:CANCELLED', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
+  const r = await page.evaluate((ics) => {
+    const M = (window as any).M;
+    M.S.schedule = [{ id: 'x', date: '2026-09-17', title: 'JWG HBM Serie', src: 'upload', going: true }];
+    M.beginImport();
+    const notes: string[] = [];
+    const n = M.importIcs(new TextEncoder().encode(ics), notes);
+    const { added } = M.endImport();
+    return { n, notes, rows: added.map((e: any) => [e.wg, e.date, e.from, e.to, e.place, e.title, e.type, e.tz ?? '', e.src, e.going, typeof e.id]) };
+  }, ics);
+  assert.deepEqual(r.rows, [
+    ['wg3', '2026-09-14', '09:00', '10:00', '', 'Eigene', 'Kurs', 'America/Chicago', 'upload', false, 'string'],
+    ['wg11', '2026-09-15', '', '', '', 'WG 9 Treffen', 'Meeting', '', 'upload', false, 'string'],
+    ['wg5', '2026-09-16', '09:00', '', 'Saal, Nord', 'JWG HBM Serie', 'Meeting', '', 'upload', false, 'string'],
+    ['wg5', '2026-09-17', '09:00', '', 'Saal, Nord', 'JWG HBM Serie', 'Meeting', '', 'upload', true, 'string'],
+    ['', '2026-09-16', '09:00', '', '', 'Stündlich', 'Meeting', '', 'upload', false, 'string'],
+  ]);
+  assert.equal(r.n, 5);
+  assert.deepEqual(r.notes, ['1 abgesagte(r) Termin(e) übersprungen', '1 Serie(n) mit unbekannter Regel: nur der erste Termin']);
 });
 
 test('feed answer: lists, defaults, text-only fields, ticks; other shapes are unexpected', async () => {

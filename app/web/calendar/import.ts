@@ -4,7 +4,7 @@
 import { uid } from '../main/helpers.ts';
 import { S, type Rec } from '../main/state.ts';
 import { parseIcs } from './ics.ts';
-import { csvRecords, matchWg, normDate, splitCsvLine } from './rules.ts';
+import { csvRecords, matchWg, normDate, splitCsvLine, wgMatcher } from './rules.ts';
 
 /** Entries one import takes at most; the rest is cut and said so. */
 export const IMPORT_MAX = 20_000;
@@ -45,7 +45,7 @@ function addOwn(entry: Rec): boolean {
     return true;
   }
   if (session.added.length >= IMPORT_MAX) { session.cut++; return false; }
-  entry.going = session.going.has(attKey(entry));
+  entry.going = session.going.size > 0 && session.going.has(attKey(entry));
   session.added.push(entry);
   return true;
 }
@@ -109,14 +109,16 @@ export function importCsv(text: string): number {
 export function importIcs(input: string | Uint8Array, notes: Notes = []): number {
   const r = parseIcs(input);
   let n = 0;
+  const wgs = Array.isArray(S.wg) ? S.wg : [];
+  const ids = new Set(wgs.map((w) => (w ? String(w.id) : '')));
   // The occurrences of a series share their title: each title is matched once.
+  const match = wgMatcher(wgs);
   const named = new Map<string, string>();
-  const wgOf = (t: string) => { let v = named.get(t); if (v === undefined) named.set(t, (v = matchWg(t))); return v; };
   for (const e of r.entries) {
-    const own = e.wg && (Array.isArray(S.wg) ? S.wg : []).some((w) => w && String(w.id) === e.wg) ? e.wg : '';
-    // The parser's own object becomes the entry.
-    const rec = e as Rec;
-    rec.wg = own || wgOf(e.title);
+    let wg = e.wg && ids.has(e.wg) ? e.wg : named.get(e.title);
+    if (wg === undefined) named.set(e.title, (wg = match(e.title)));
+    const rec: Rec = { id: '', wg, date: e.date, from: e.from, to: e.to, place: e.place, title: e.title, type: e.type, src: 'upload', going: false };
+    if (e.tz !== undefined) rec.tz = e.tz;
     if (addOwn(rec)) n++;
   }
   if (r.cancelled) notes.push(`${r.cancelled} abgesagte(r) Termin(e) übersprungen`);

@@ -39,24 +39,53 @@ function firstNum(name: string): number {
   return v;
 }
 
+const JWG = /jwg/i;
+const WG_NUM = /\bJ?WG\s*(\d+(?:\.\d+)?)/i;
+/** The joint group that a text names ("JWG … HBM"), or "". */
+const jwgKind = (s: string): string => (!JWG.test(s) ? '' : /hbm/i.test(s) ? 'HBM' : /cdm/i.test(s) ? 'CDM' : '');
+const jwgOf = (list: Rec[], kind: string): Rec | undefined =>
+  list.find((x) => { const n = String(x?.name ?? '').toUpperCase(); return n.includes('JWG') && n.includes(kind); });
+
 /** Id of the workgroup that a text names ("WG 9", "wg5.4", "JWG … CDM"), or "". */
 export function matchWg(text: unknown, list: Rec[] = S.wg): string {
   const s = String(text ?? '');
   if (!s || !Array.isArray(list)) return '';
-  if (/jwg/i.test(s)) {
-    const kind = /hbm/i.test(s) ? 'HBM' : /cdm/i.test(s) ? 'CDM' : '';
-    if (kind) {
-      const w = list.find((x) => { const n = String(x?.name ?? '').toUpperCase(); return n.includes('JWG') && n.includes(kind); });
-      if (w) return String(w.id);
-    }
+  const kind = jwgKind(s);
+  if (kind) {
+    const w = jwgOf(list, kind);
+    if (w) return String(w.id);
   }
-  const m = /\bJ?WG\s*(\d+(?:\.\d+)?)/i.exec(s);
+  const m = WG_NUM.exec(s);
   if (m) {
     const num = parseFloat(m[1]);
     const w = list.find((x) => firstNum(String(x?.name ?? '')) === num);
     if (w) return String(w.id);
   }
   return '';
+}
+
+/**
+ * matchWg over one list that is read once, for an import that matches thousands of
+ * titles against the same workgroups. The list must not change while it is used.
+ */
+export function wgMatcher(list: Rec[]): (text: unknown) => string {
+  const jwg = new Map<string, string>();
+  const byNum = new Map<number, string>();
+  for (const kind of ['HBM', 'CDM']) { const w = jwgOf(list, kind); if (w) jwg.set(kind, String(w.id)); }
+  for (const x of list) {
+    if (!x) continue;
+    const v = firstNum(String(x.name ?? ''));
+    if (!byNum.has(v)) byNum.set(v, String(x.id));
+  }
+  return (text) => {
+    const s = String(text ?? '');
+    if (!s) return '';
+    const kind = jwgKind(s);
+    const j = kind ? jwg.get(kind) : undefined;
+    if (j !== undefined) return j;
+    const m = WG_NUM.exec(s);
+    return (m && byNum.get(parseFloat(m[1]))) ?? '';
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 // Wall-clock times of named time zones and of the computer's own zone, through
-// the platform's time-zone data.
+// the platform's time-zone data. The platform is asked once per zone and UTC day:
+// a zone's offset is kept for every day on which it does not change.
 
 export interface Wall { y: number; mo: number; d: number; h: number; mi: number; s: number }
 
@@ -16,29 +17,7 @@ export function localZone(): string {
 let zone = '';
 let zoneAt = -Infinity;
 
-const fmts = new Map<string, Intl.DateTimeFormat | null>();
-let lastTz = '';
-let lastFmt: Intl.DateTimeFormat | null = null;
-function fmt(tz: string): Intl.DateTimeFormat | null {
-  if (tz === lastTz) return lastFmt;
-  let f = fmts.get(tz);
-  if (f === undefined) {
-    try {
-      f = new Intl.DateTimeFormat('en-US', {
-        timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-      });
-    } catch { f = null; }
-    fmts.set(tz, f);
-  }
-  lastTz = tz;
-  lastFmt = f;
-  return f;
-}
-
-/** Whether the platform knows the zone. */
-export function zoneKnown(tz: string): boolean {
-  return !!tz && fmt(tz) !== null;
-}
+const DAY = 86_400_000;
 
 /** The zone's wall-clock fields at an instant, straight from the platform. */
 function partsAt(f: Intl.DateTimeFormat, ms: number): Wall {
@@ -57,49 +36,111 @@ function partsAt(f: Intl.DateTimeFormat, ms: number): Wall {
 }
 
 const asUtc = (w: Wall) => Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s);
-const DAY = 86_400_000;
-/** Offset of a zone over one UTC day, when it is the same all day (null: the day has a change). */
-const dayOffsets = new Map<string, Map<number, number | null>>();
 
-/** Offset of a zone from UTC at an instant, in milliseconds. */
-function offsetAt(f: Intl.DateTimeFormat, tz: string, ms: number): number {
-  const day = Math.floor(ms / DAY);
-  let days = dayOffsets.get(tz);
-  if (!days) dayOffsets.set(tz, (days = new Map()));
-  let off = days.get(day);
-  if (off === undefined) {
-    const a = day * DAY, b = a + DAY - 1000;
-    const oa = asUtc(partsAt(f, a)) - a, ob = asUtc(partsAt(f, b)) - b;
-    off = oa === ob ? oa : null;
-    if (days.size > 50_000) days.clear();
-    days.set(day, off);
+/**
+ * The offsets of one zone from UTC. Times are handled as "wall milliseconds": the
+ * wall-clock time counted as if it were UTC (Date.UTC of its fields).
+ */
+export class ZoneClock {
+  /** Offset of each UTC day asked for, when it is the same all day; NaN: the day has a change. */
+  private readonly days = new Map<number, number>();
+
+  /** A named zone's formatter, or null for the computer's zone. */
+  constructor(private readonly f: Intl.DateTimeFormat | null) {}
+
+  /** Offset at an instant, from the platform. */
+  private exact(ms: number): number {
+    if (this.f) return asUtc(partsAt(this.f, ms)) - ms;
+    return Math.round(-new Date(ms).getTimezoneOffset() * 60_000);
   }
-  if (off !== null) return off;
-  return asUtc(partsAt(f, ms)) - ms;
+
+  /** Offset of a UTC day when it is the same all day, else NaN. */
+  private day(day: number): number {
+    let off = this.days.get(day);
+    if (off === undefined) {
+      const a = day * DAY, b = a + DAY - 1000;
+      const oa = this.exact(a), ob = this.exact(b);
+      off = oa === ob ? oa : NaN;
+      if (this.days.size > 50_000) this.days.clear();
+      this.days.set(day, off);
+    }
+    return off;
+  }
+
+  /** Offset from UTC at an instant, in milliseconds. */
+  offset(ms: number): number {
+    const off = this.day(Math.floor(ms / DAY));
+    return off === off ? off : this.exact(ms);
+  }
+
+  /** The wall milliseconds at an instant. */
+  wallOf(ms: number): number {
+    return ms + this.offset(ms);
+  }
+
+  /**
+   * The instant of wall milliseconds. In a named zone a time skipped by a change
+   * counts with the offset after it; in the computer's zone the time is read as Date
+   * reads it (the earlier of two instants, a skipped time moved forward).
+   */
+  utcOf(wall: number): number {
+    if (this.f) {
+      const off1 = this.offset(wall);
+      const t1 = wall - off1;
+      const off2 = this.offset(t1);
+      return off1 === off2 ? t1 : wall - off2;
+    }
+    // The same offset from a day before to a day after: the time has just one instant.
+    const d = Math.floor(wall / DAY);
+    const off = this.day(d);
+    if (off === off && this.day(d - 1) === off && this.day(d + 1) === off) return wall - off;
+    const t = new Date(wall);
+    const y = t.getUTCFullYear();
+    // Date reads the years 0–99 as 1900–1999: such a year is read 400 years on (the same calendar) and taken back.
+    const shift = y >= 0 && y < 100 ? 400 : 0;
+    return new Date(y + shift, t.getUTCMonth(), t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes(), t.getUTCSeconds(), t.getUTCMilliseconds()).getTime()
+      - (shift ? 146_097 * DAY : 0);
+  }
 }
 
-function wallOfUtc(ms: number): Wall {
-  const d = new Date(ms);
-  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() };
+const clocks = new Map<string, ZoneClock | null>();
+let lastTz = '';
+let lastClock: ZoneClock | null = null;
+
+/** The clock of a named zone (kept: a zone's rules do not change while the app runs), or null when the platform does not know it. */
+export function zoneClock(tz: string): ZoneClock | null {
+  if (tz === lastTz) return lastClock;
+  let c = clocks.get(tz);
+  if (c === undefined) {
+    try {
+      c = new ZoneClock(new Intl.DateTimeFormat('en-US', {
+        timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+      }));
+    } catch { c = null; }
+    clocks.set(tz, c);
+  }
+  lastTz = tz;
+  lastClock = c;
+  return c;
 }
 
-/** The wall-clock time at an instant, in a zone (null: the computer's zone; an unknown zone counts as that). */
-export function utcToWall(ms: number, tz: string | null): Wall {
-  const f = tz ? fmt(tz) : null;
-  if (!f) {
-    const d = new Date(ms);
-    return { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
-  }
-  return wallOfUtc(ms + offsetAt(f, tz!, ms));
+/**
+ * A clock of the computer's zone. Its offsets are kept only as long as the clock:
+ * the computer's zone may change while the app runs, so each reading of a file
+ * takes a new one.
+ */
+export function localClock(): ZoneClock {
+  return new ZoneClock(null);
+}
+
+/** Whether the platform knows the zone. */
+export function zoneKnown(tz: string): boolean {
+  return !!tz && zoneClock(tz) !== null;
 }
 
 /** The instant of a wall-clock time in a zone (null: the computer's zone; an unknown zone counts as that). */
 export function wallToUtc(w: Wall, tz: string | null): number {
-  const f = tz ? fmt(tz) : null;
-  if (!f) return new Date(w.y, w.mo - 1, w.d, w.h, w.mi, w.s).getTime();
-  const guess = asUtc(w);
-  const off1 = offsetAt(f, tz!, guess);
-  const t1 = guess - off1;
-  const off2 = offsetAt(f, tz!, t1);
-  return off1 === off2 ? t1 : guess - off2;
+  const c = tz ? zoneClock(tz) : null;
+  if (!c) return new Date(w.y, w.mo - 1, w.d, w.h, w.mi, w.s).getTime();
+  return c.utcOf(asUtc(w));
 }
