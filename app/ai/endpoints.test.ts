@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { aiEndpointsFrom } from './endpoints.ts';
+import { aiEndpointsFrom, aiTimeoutFrom } from './endpoints.ts';
 
 const base = { openai: 'https://o.example', anthropic: 'https://a.example', gemini: 'https://g.example' };
 
@@ -16,5 +16,13 @@ test('the endpoint setting replaces the named providers by origins and refuses a
   for (const bad of ['azure=https://x.example', 'openai', 'openai=', 'openai=ftp://x.example', 'openai=http://x.example/v1',
     'openai=http://user:pw@x.example', 'openai=http://x.example?q', 'openai=javascript:alert(1)', 'gemini=http://g.example openai=nope']) {
     assert.throws(() => aiEndpointsFrom(bad, base), /TARQWG_AI_ENDPOINTS: not a provider=origin entry/, bad);
+  }
+});
+
+test('the time-out setting takes whole milliseconds up to the built-in limit and refuses anything else', () => {
+  const ok: [string | undefined, number | undefined][] = [[undefined, undefined], ['', undefined], ['  ', undefined], ['1', 1], [' 1500 ', 1500], ['180000', 180_000]];
+  for (const [value, want] of ok) assert.equal(aiTimeoutFrom(value), want, String(value));
+  for (const bad of ['0', '-5', '1.5', '1e3', '180001', '2s', 'abc', '0x10']) {
+    assert.throws(() => aiTimeoutFrom(bad), /TARQWG_AI_TIMEOUT_MS: not a number of milliseconds from 1 to 180000/, bad);
   }
 });

@@ -5,9 +5,14 @@
 //
 // Each entry is a provider and an origin (http or https, nothing after the host and
 // port); entries may be separated by spaces, commas or semicolons, and providers left
-// out keep their public address. A packaged build never reads the setting.
+// out keep their public address.
+//
+// TARQWG_AI_TIMEOUT_MS shortens the limit of one AI request (180 s) for a test of the
+// time-out: a whole number of milliseconds from 1 up to that limit.
+//
+// A packaged build never reads either setting.
 import { AI_ENDPOINTS } from '../shared/deploy.ts';
-import type { Endpoints } from './client.ts';
+import { AI_TIMEOUT_MS, type Endpoints } from './client.ts';
 
 export const AI_ENDPOINTS_SETTING = 'TARQWG_AI_ENDPOINTS';
 
@@ -30,4 +35,15 @@ export function aiEndpointsFrom(value: string | undefined, base: Endpoints = AI_
   }
   if (wrong.length) throw new Error(`${AI_ENDPOINTS_SETTING}: not a provider=origin entry: ${wrong.join(' ')}`);
   return out;
+}
+
+export const AI_TIMEOUT_SETTING = 'TARQWG_AI_TIMEOUT_MS';
+
+/** The request limit the setting asks for, or undefined (the built-in limit) when it is not set; anything else is refused by name. */
+export function aiTimeoutFrom(value: string | undefined): number | undefined {
+  const v = (value ?? '').trim();
+  if (!v) return undefined;
+  const n = /^\d+$/.test(v) ? Number(v) : NaN;
+  if (!(n >= 1 && n <= AI_TIMEOUT_MS)) throw new Error(`${AI_TIMEOUT_SETTING}: not a number of milliseconds from 1 to ${AI_TIMEOUT_MS}: ${v}`);
+  return n;
 }

@@ -22,6 +22,8 @@ export interface Canned {
   /** Further response headers (a redirect's location). */
   headers?: Record<string, string>;
   delayMs?: number;
+  /** Never answers: the connection stays open until the client closes it. */
+  hang?: boolean;
 }
 
 export interface FakeService {
@@ -100,6 +102,7 @@ export async function startFakeService(opts: FakeServiceOptions = {}): Promise<F
         res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json', ...answer.headers });
         res.end(text);
       };
+      if (answer.hang) return;
       if (answer.delayMs) {
         const t = setTimeout(() => {
           timers.delete(t);

@@ -2,7 +2,7 @@
 // channel without a handler here is still registered and answers
 // "<channel>: nicht verfügbar".
 import path from 'node:path';
-import { AI_ENDPOINTS_SETTING, aiEndpointsFrom } from '../ai/endpoints.ts';
+import { AI_ENDPOINTS_SETTING, AI_TIMEOUT_SETTING, aiEndpointsFrom, aiTimeoutFrom } from '../ai/endpoints.ts';
 import { aiHandlers } from '../ai/handlers.ts';
 import { AI_ENDPOINTS } from '../shared/deploy.ts';
 import type { HandlerFactory, HandlerMap } from './context.ts';
@@ -23,9 +23,11 @@ const mailFactory: HandlerFactory = (ctx) => mailHandlers({
 
 const aiFactory: HandlerFactory = (ctx) => {
   if (!ctx.vault) return {};
-  // A development build may send the fixed providers to a stand-in; a wrong setting fails the start of these channels, named in the log.
+  // A development build may send the fixed providers to a stand-in and shorten the request limit;
+  // a wrong setting fails the start of these channels, named in the log.
   const endpoints = ctx.isDev ? aiEndpointsFrom(process.env[AI_ENDPOINTS_SETTING]) : AI_ENDPOINTS;
-  const h = aiHandlers({ vault: ctx.vault as any, endpoints });
+  const timeoutMs = ctx.isDev ? aiTimeoutFrom(process.env[AI_TIMEOUT_SETTING]) : undefined;
+  const h = aiHandlers({ vault: ctx.vault as any, endpoints, timeoutMs });
   // A lock ends a running request: its answer would reach a page that is gone.
   ctx.onLock(() => { void h['ai:cancel'](); });
   return h as HandlerMap;

@@ -1,7 +1,8 @@
 // The providers with a fixed address, each connected through the development build's
 // endpoint setting to the local stand-in, as a user sets them up on the AI card; and
 // nothing reaches the stand-in before the user agreed to send; Azure through a stand-in
-// that speaks https only.
+// that speaks https only; and a service that never answers, with the development
+// build's request limit made short.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -100,5 +101,70 @@ describe('Azure OpenAI through an https stand-in', () => {
     assert.equal(svc.requests.length, 1);
     assert.match(svc.requests[0].path, /^\/openai\/deployments\/sitzung-4o\/chat\/completions\?api-version=/);
     assert.equal(svc.requests[0].headers['api-key'], FAKE_KEY);
+  });
+});
+
+describe('an AI service that never answers', () => {
+  let svc: FakeService;
+  let app: RunningApp;
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-aitime-'));
+    svc = await startFakeService();
+    app = await startApp({ env: { TARQWG_AI_TIMEOUT_MS: '1500' } });
+    await createVaultUi(app, 'KI-Zeitlimit-Passwort-2026');
+  });
+  after(async () => { await app?.stop(); await svc?.close(); fs.rmSync(dir, { recursive: true, force: true }); });
+
+  test('the request ends at the limit with the time-out message, the meeting stays as it was and 🤖 works again', async () => {
+    const { page } = app;
+    if ((await page.inputValue('#langSel')) !== 'de') await page.selectOption('#langSel', 'de');
+    await page.click('#tabs [data-id="forms"]');
+    await page.waitForSelector('#mfAiProv');
+    await page.selectOption('#mfAiProv', 'compatible');
+    await page.fill('#mfAiUrl', svc.url + '/v1');
+    await page.fill('#mfAiKey', FAKE_KEY);
+    await page.check('#mfAiConsent');
+    await page.click('#mfAiSave');
+    await page.waitForSelector('#mfAiDel');
+    const wg = await page.$eval('#mfWg', (el) => [...(el as HTMLSelectElement).options].map((o) => o.value).find(Boolean)!);
+    await page.selectOption('#mfWg', wg);
+    await page.click('#mfCreateBtn');
+    await page.waitForSelector('#mfEd');
+    const notes = path.join(dir, 'notizen.txt');
+    fs.writeFileSync(notes, 'Topic: Glove test method\nDecision: recirculate\n');
+    await page.setInputFiles('#mfPickIn', [notes]);
+    const meetings = async () => JSON.stringify(JSON.parse(await page.evaluate(() => window.tarqVault!.loadStateSync() || 'null')).meetings);
+    // The new meeting is stored before the request starts.
+    await page.waitForFunction(() => JSON.parse(window.tarqVault!.loadStateSync() || 'null').meetings?.length === 1);
+    const before = await meetings();
+
+    svc.canned = { hang: true };
+    svc.requests.length = 0;
+    const abortedBefore = svc.aborted;
+    await page.click('#mfAiBtn');
+    await page.click('#mfAiGo');
+    await page.waitForSelector('#mfAiCancel');
+    assert.equal(await page.isDisabled('#mfAiBtn'), true, '🤖 is off while the request runs');
+    await page.waitForFunction(() => {
+      const el = document.getElementById('toast');
+      return el?.classList.contains('show') && el.textContent === 'KI-Fehler: Zeitüberschreitung – der KI-Dienst hat nicht geantwortet';
+    }, undefined, { timeout: 15_000 });
+    assert.equal(svc.requests.length, 1);
+    // The application closed the connection itself; nothing of the request is left running.
+    await page.waitForFunction(() => !document.getElementById('mfAiCancel'));
+    for (let i = 0; i < 100 && svc.aborted === abortedBefore; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(svc.aborted, abortedBefore + 1, 'the stand-in sees its connection closed');
+    assert.equal(await meetings(), before, 'the meeting is unchanged');
+    assert.equal(await page.$('.mf-prop'), null, 'no proposal screen');
+    assert.equal(await page.isDisabled('#mfAiBtn'), false, '🤖 can be used again');
+
+    // And it is: the next answer becomes a proposal.
+    svc.canned = undefined;
+    svc.replyText = JSON.stringify({ topics: [{ title: 'Glove test method', summary: 'Recirculate.' }] });
+    await page.click('#mfAiBtn');
+    await page.click('#mfAiGo');
+    await page.waitForSelector('.mf-prop');
+    assert.equal(svc.requests.length, 2);
   });
 });

@@ -326,10 +326,10 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
     await clickClosing(w2, '#ok');
     await toast(page, 'Jotform im Browser geöffnet – die Word-Fassung (⤓ Word) dient als Vorlage zum Abschreiben und für OnlyOffice');
     await until('browser hand-off', () => app.handoffs().some((h) => h.url === 'https://form.jotform.example/2026-mar'));
-    const s = await stored(page);
-    assert.equal(s.mfCfg.jotform, 'https://form.jotform.example/2026-mar');
-    assert.ok(s.meetings[0].sent.mar);
     await page.waitForSelector('.mf-doc[data-doc="mar"].is-sent');
+    // The mark's write may wait in the page's queue behind the link's.
+    const s = await until('MAR mark stored', async () => { const x = await stored(page); return x.meetings[0].sent.mar ? x : null; });
+    assert.equal(s.mfCfg.jotform, 'https://form.jotform.example/2026-mar');
 
     // The document space: asked for once, then handed to the browser.
     const w3 = await app.waitForWindow(() => page.evaluate(() => { setTimeout(() => document.getElementById('mfOO')!.click(), 0); }));

@@ -1,11 +1,13 @@
 // The meeting forms screen in real Chromium over the in-memory bridge: the delayed
-// save and its flushes, row operations with the keyboard, due dates, stored values
-// shown as plain text, a failing write, and screenshots in German and English.
+// save and its flushes, row operations with the keyboard, due dates, sent marks,
+// damaged templates, stored values shown as plain text, a failing write, and
+// screenshots in German and English.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { unzip, zipMakeBytes } from '../../app/web/office/zip.ts';
 import { frames, screensPage, stored } from './screens-page.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -40,6 +42,26 @@ function meeting(over: Record<string, unknown> = {}) {
   };
 }
 const baseState = (meetings: unknown[], extra: Record<string, unknown> = {}) => ({ wg: [wg], seeded: true, seedVer: 99, meetings, ...extra });
+
+/** The templates built into the application (the page of these tests is served none). */
+function builtInTemplates(): Record<string, string> {
+  const win: { __WG_TPL__?: Record<string, string> } = {};
+  new Function('window', fs.readFileSync(path.resolve(import.meta.dirname, '../../app/web/static/wg-templates.js'), 'utf8'))(win);
+  return { ...win.__WG_TPL__! };
+}
+
+/** Installs templates and a mail hand-off stand-in that records what it was given. */
+const withTemplates = (tpl: Record<string, string>) => `window.__WG_TPL__ = ${JSON.stringify(tpl)};
+window.__mails = [];
+window.tarqMail = Object.freeze({ compose: async (m) => {
+  window.__mails.push({ to: m.to, names: m.attachments.map((a) => a.name), head: Array.from(m.attachments[0].data.slice(0, 2)) });
+  return { ok: true, fallback: true };
+} });`;
+
+const toastIs = (page: Page, re: RegExp) => page.waitForFunction((src) => {
+  const el = document.getElementById('toast');
+  return !!el?.classList.contains('show') && new RegExp(src).test(el.textContent ?? '');
+}, re.source);
 
 async function openEditor(page: Page, id = 'm1'): Promise<void> {
   await page.click('#tabs [data-id="forms"]');
@@ -143,6 +165,85 @@ describe('meeting forms screen', () => {
     await page.click('[data-act="mfUnsent"][data-id="minutes"]');
     await page.waitForSelector('.mf-doc[data-doc="minutes"].is-over');
     await page.waitForFunction(() => !JSON.parse((window as any).__fake.state).meetings[0].sent.minutes);
+    await page.context().close();
+  });
+
+  test('a sent mark and ↺ redraw only their card: the other fields stay the same elements, the focus stays with the card', async () => {
+    const page = await screensPage({ state: baseState([meeting({ wgMails: 'wg@x.example' })]), init: withTemplates(builtInTemplates()) });
+    await openEditor(page);
+    const place = await page.$('#mf-place');
+    const other = await page.$('.mf-doc[data-doc="minutes"]');
+    await page.evaluate(() => window.scrollTo(0, 60));
+    const y = await page.evaluate(() => window.scrollY);
+    await page.click('[data-act="mfMail"][data-id="agenda:qirva"]');
+    await page.click('#mfMSend');
+    await page.waitForSelector('.mf-doc[data-doc="agenda"].is-sent');
+    assert.deepEqual(await page.evaluate(() => (window as any).__mails.map((m: any) => m.head)), [[0x50, 0x4b]], 'the hand-off got a ZIP package');
+    assert.equal(await place!.evaluate((el) => el.isConnected), true, 'the form fields are not redrawn');
+    assert.equal(await other!.evaluate((el) => el.isConnected), true, 'nor the other document cards');
+    assert.equal(await page.evaluate(() => window.scrollY), y);
+    assert.equal(await page.evaluate(() => document.activeElement?.matches('.mf-doc[data-doc="agenda"] [data-act="mfMail"][data-id="agenda:qirva"]')), true,
+      'the focus is back on the button the dialog came from');
+    await page.focus('[data-act="mfUnsent"][data-id="agenda"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.mf-doc[data-doc="agenda"]:not(.is-sent)');
+    assert.equal(await page.evaluate(() => document.activeElement?.matches('[data-act="mfDownload"][data-id="agenda"]')), true, 'the focus goes to ⤓ Word when ↺ is gone');
+    assert.equal(await place!.evaluate((el) => el.isConnected), true);
+    await page.waitForFunction(() => !JSON.parse((window as any).__fake.state).meetings[0].sent.agenda);
+    await page.context().close();
+  });
+
+  test('a damaged template: a clear message and nothing lost; the other documents still build and go', async () => {
+    const tpl = builtInTemplates();
+    // A Minutes package whose main part is no XML.
+    const parts = await unzip(Buffer.from(tpl.minutes, 'base64'));
+    const noXml = await zipMakeBytes(Object.entries(parts).map(([name, data]) => ({ name, data: name === 'word/document.xml' ? '<w:document><w:body><w:p>' : data })));
+    const half = tpl.minutes.slice(0, Math.floor(tpl.minutes.length / 8) * 4);
+    const cases: [string, string, RegExp][] = [
+      ['no Base64 text', '%%% kaputt %%%', /^Vorlage nicht lesbar: minutes$/],
+      ['no ZIP package', Buffer.from('Dies ist kein Word-Dokument').toString('base64'), /^Vorlage nicht lesbar \(.+\)$/],
+      ['a package cut in half', half, /^Vorlage nicht lesbar \(.+\)$/],
+      ['a main part that is no XML', Buffer.from(noXml).toString('base64'), /^word\/document\.xml der Vorlage nicht lesbar$/],
+    ];
+    const m = meeting({ wgMails: 'wg@x.example', topics: [{ title: 'Glove test method', summary: 'Two electrodes.' }] });
+    const page = await screensPage({ state: baseState([m]), init: withTemplates(tpl) });
+    let downloads = 0;
+    page.on('download', () => { downloads++; });
+    await openEditor(page);
+    const before = JSON.stringify((await stored(page)).meetings);
+    for (const [what, b64, msg] of cases) {
+      await page.evaluate((t) => { (window as any).__WG_TPL__.minutes = t; }, b64);
+      // ⤓ Word: the reason, no file.
+      await page.click('[data-act="mfDownload"][data-id="minutes"]');
+      await toastIs(page, new RegExp('^Erstellen fehlgeschlagen: ' + msg.source.slice(1)));
+      // The mail: the reason, the dialog stays with its button back, nothing handed over, no mark.
+      await page.click('[data-act="mfMail"][data-id="minutes:wg"]');
+      await page.click('#mfMSend');
+      await toastIs(page, new RegExp('^Fehler: ' + msg.source.slice(1)));
+      assert.equal(await page.textContent('#mfMSend'), 'Im Mailprogramm öffnen', what);
+      assert.equal(await page.isEnabled('#mfMSend'), true, what);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#mfMSend', { state: 'detached' });
+      assert.equal(await page.$('.mf-doc[data-doc="minutes"].is-sent'), null, what);
+      assert.equal(await page.evaluate(() => (window as any).__mails.length), 0, what);
+      assert.equal(downloads, 0, what);
+      assert.equal(JSON.stringify((await stored(page)).meetings), before, `${what}: the meeting is unchanged`);
+    }
+    // The other documents are built from their own templates as before.
+    const dl = page.waitForEvent('download');
+    await page.click('[data-act="mfDownload"][data-id="agenda"]');
+    const file = await (await dl).path();
+    const agenda = await unzip(fs.readFileSync(file));
+    assert.match(new TextDecoder().decode(agenda['word/document.xml']), /Glove test method/);
+    await page.click('[data-act="mfMail"][data-id="bullet:qirva"]');
+    await page.click('#mfMSend');
+    await page.waitForSelector('.mf-doc[data-doc="bullet"].is-sent');
+    assert.deepEqual(await page.evaluate(() => (window as any).__mails.map((x: any) => x.head)), [[0x50, 0x4b]]);
+    // A mended template works at once: a failed one is not kept.
+    await page.evaluate((t) => { (window as any).__WG_TPL__.minutes = t; }, tpl.minutes);
+    await page.click('[data-act="mfMail"][data-id="minutes:wg"]');
+    await page.click('#mfMSend');
+    await page.waitForSelector('.mf-doc[data-doc="minutes"].is-sent');
     await page.context().close();
   });
 

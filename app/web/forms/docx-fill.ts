@@ -2,7 +2,7 @@
 // filler of each template, the document-property stamp and the build of a finished
 // DOCX from the template store. The XML work runs on the page's own namespace-aware
 // DOMParser and XMLSerializer.
-import { readPackage, repackBlob, type OfficePackage } from '../office/repack.ts';
+import { readPackage, repackBytes, type OfficePackage } from '../office/repack.ts';
 import { xesc } from '../office/xml.ts';
 import {
   MF_MET, MF_MONTHS, MF_WEEKDAYS, MF_TIMES_DEFAULT, mfDocDef, mfParseDate,
@@ -332,8 +332,12 @@ function readTemplate(type: DocType, b64: string): Promise<OfficePackage> {
   return hit;
 }
 
-/** Builds the finished DOCX of one document type from the template and the meeting. */
-export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Promise<Blob> {
+/**
+ * Builds the finished DOCX of one document type from the template and the meeting,
+ * as bytes: what a mail hand-off sends. Reading a file object back into bytes goes
+ * through the browser's file store and costs more than the build.
+ */
+export async function mfBuildDocxBytes(m: Rec, type: DocType, ctx: BuildCtx = {}): Promise<Uint8Array> {
   const store = ctx.templates ?? (typeof window !== 'undefined' ? window.__WG_TPL__ : undefined);
   const filler = MF_FILLERS[type];
   const b64 = store?.[type];
@@ -354,5 +358,10 @@ export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Pr
   const core = pkg['docProps/core.xml'];
   if (core) changed.set('docProps/core.xml', mfCoreProps(new TextDecoder().decode(core), mfAuthor(m, ctx.cfg), mfDocTitle(m, type), ctx.now ?? new Date()));
 
-  return repackBlob(tpl, changed, DOCX_MIME, { contentTypesFirst: true });
+  return repackBytes(tpl, changed, { contentTypesFirst: true });
+}
+
+/** Builds the finished DOCX of one document type as a file of the Word type (for a download). */
+export async function mfBuildDocx(m: Rec, type: DocType, ctx: BuildCtx = {}): Promise<Blob> {
+  return new Blob([await mfBuildDocxBytes(m, type, ctx) as Uint8Array<ArrayBuffer>], { type: DOCX_MIME });
 }

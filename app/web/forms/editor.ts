@@ -1,7 +1,7 @@
 // The form editor of one meeting: the document cards with due dates and sent
 // marks, the import card, the nine numbered cards and the times card. Typing
-// writes one value by its data path and never redraws; row operations, due dates
-// and sent marks redraw the editor (focus and scroll kept).
+// writes one value by its data path and never redraws; row operations redraw the
+// editor, due dates and sent marks their document card (focus and scroll kept).
 import { MF_CONTACT } from '../../shared/deploy.ts';
 import { defineActions } from '../main/actions.ts';
 import { setView } from '../main/frame.ts';
@@ -213,6 +213,29 @@ export function mfRedraw(): void {
   if (m) mfEditor(m);
 }
 
+/**
+ * Redraws one document card of the open meeting in place (sent mark, due date): the
+ * rest of the editor keeps its elements, fields and scroll position. A control of the
+ * old card that had the focus hands it to the same control of the new card, else to
+ * the one given. Without the card on screen the whole editor is drawn.
+ */
+export function mfRedrawDoc(type: string, focusSel?: string): void {
+  const m = mfCurM();
+  const d = MF_DOCS.find((x) => x.type === type);
+  if (!m || !d) return;
+  const old = document.querySelector(`#mfEd .mf-doc[data-doc="${d.type}"]`);
+  if (!old) { mfEditor(m); if (focusSel) refocus(focusSel); return; }
+  const had = document.activeElement instanceof HTMLElement && old.contains(document.activeElement) ? document.activeElement : null;
+  const same = had?.id ? '#' + had.id
+    : had?.dataset.act ? `[data-act="${had.dataset.act}"][data-id="${had.dataset.id ?? ''}"]` : '';
+  const tpl = document.createElement('template');
+  tpl.innerHTML = docCard(m, d);
+  const card = tpl.content.firstElementChild!;
+  old.replaceWith(card);
+  const inCard = (sel: string) => { const el = card.querySelector<HTMLElement>(sel); return el && !(el as HTMLButtonElement).disabled ? el : null; };
+  (same && inCard(same) || focusSel && document.querySelector<HTMLElement>(focusSel) || null)?.focus({ preventScroll: true });
+}
+
 // ---- editing -------------------------------------------------------------------------
 
 let listening = false;
@@ -317,8 +340,7 @@ export function mfSetDue(type: unknown, date: unknown): void {
   if (v) (m.dueOverride ??= {})[t] = v;
   else if (m.dueOverride) delete m.dueOverride[t];
   mfTouch(m);
-  mfEditor(m);
-  refocus('#mfDue-' + t);
+  mfRedrawDoc(t, '#mfDue-' + t);
 }
 
 export function mfUnsent(type: unknown): void {
@@ -327,8 +349,7 @@ export function mfUnsent(type: unknown): void {
   if (!m || !m.sent || !(t in m.sent)) return;
   delete m.sent[t];
   mfTouch(m);
-  mfEditor(m);
-  refocus(`[data-act="mfDownload"][data-id="${t}"]`);
+  mfRedrawDoc(t, `[data-act="mfDownload"][data-id="${t}"]`);
 }
 
 defineActions({

@@ -7,11 +7,11 @@ import { ooSetUrl, ooUrl } from '../files/onlyoffice.ts';
 import { defineActions } from '../main/actions.ts';
 import { closeModal, download, esc, modal, toast } from '../main/helpers.ts';
 import { S, type Rec } from '../main/state.ts';
-import { mfAuthor, mfBuildDocx } from './docx-fill.ts';
+import { mfAuthor, mfBuildDocxBytes } from './docx-fill.ts';
 import { mfDownload } from './download.ts';
 import { errMsg, mfCfg, mfCurM, mfSaveNow, mfTouch } from './core.ts';
 import { mfHttpsLink, mfOpenable } from './create.ts';
-import { mfRedraw } from './editor.ts';
+import { mfRedraw, mfRedrawDoc } from './editor.ts';
 import { mfMergeMails } from './import/index.ts';
 import { mfDocDef, mfFileName, type DocType, type MfCfgRec, type MfMeeting } from './model.ts';
 
@@ -123,7 +123,7 @@ async function send(ov: HTMLElement, m: MfMeeting, type: DocType, btn: HTMLButto
       data = new Uint8Array(await file.arrayBuffer());
     } else {
       name = mfFileName(m, type);
-      data = new Uint8Array(await (await mfBuildDocx(m as Rec, type, { cfg: mfCfg() })).arrayBuffer());
+      data = await mfBuildDocxBytes(m as Rec, type, { cfg: mfCfg() });
     }
     const mail = window.tarqMail;
     if (!mail) throw new Error('Mailprogramm nicht erreichbar');
@@ -133,7 +133,7 @@ async function send(ov: HTMLElement, m: MfMeeting, type: DocType, btn: HTMLButto
     mfTouch(m);
     mfSaveNow();
     if (ov.isConnected) closeModal();
-    mfRedraw();
+    mfRedrawDoc(type);
     toast(r.fallback ? 'E-Mail geöffnet – bitte die Word-Datei aus dem geöffneten Ordner anhängen'
       : 'E-Mail mit Anhang im Mailprogramm geöffnet – bitte prüfen und senden');
   } catch (e) {
@@ -182,7 +182,7 @@ export async function mfJotform(type: unknown): Promise<void> {
   (m.sent ??= {})[t] = new Date().toISOString();
   mfTouch(m);
   mfSaveNow();
-  mfRedraw();
+  mfRedrawDoc(t);
   toast('Jotform im Browser geöffnet – die Word-Fassung (⤓ Word) dient als Vorlage zum Abschreiben und für OnlyOffice');
 }
 

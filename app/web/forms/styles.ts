@@ -19,6 +19,8 @@ const CSS = `
 .mf-ed #mfForm.cards { gap: 0; }
 /* A grid item is at least as wide as its widest table by default: the tables scroll instead. */
 .mf-ed #mfForm.cards > * { min-width: 0; }
+/* Each card paints on its own: a change elsewhere (a dialog, a focus ring, a sent mark) leaves its painting as it was. */
+.mf-ed .card { contain: paint; }
 .mf-tblwrap { overflow-x: auto; margin-bottom: 10px; }
 .mf-tbl td { padding: 6px; }
 .mf-tbl th { white-space: nowrap; }
