@@ -89,17 +89,46 @@ export function attKey(r: Row | null | undefined): string {
   return name ? 'n:' + name : '';
 }
 
-/** Rows of a year by identity (the first stored row of each), kept as address and name tables. */
-export interface KeyIndex { mail: Map<string, Row>; name: Map<string, Row> }
+/**
+ * Rows of a year by identity (the first stored row of each), kept as address and
+ * name tables; `seen` leads from an address as written (trimmed) to the row of its
+ * identity, so a list that spells addresses as the year does needs no lower-casing.
+ */
+export interface KeyIndex { mail: Map<string, Row>; name: Map<string, Row>; seen: Map<string, Row> }
+
+/**
+ * The identity parts of a row, kept with the values they came from: a row whose
+ * address and names are still those values keeps its keys (a year holds thousands
+ * of people, and each upload would otherwise normalise them all again).
+ */
+interface RowKeys { email: unknown; first: unknown; last: unknown; company: unknown; raw: string; mail: string; name: string }
+const ROW_KEYS = new WeakMap<Row, RowKeys>();
+const plain = (v: unknown) => v == null || typeof v !== 'object';
+
+function rowKeys(r: Row): RowKeys {
+  const k = ROW_KEYS.get(r);
+  const { email, first, last, company } = r;
+  if (k && k.email === email && (k.raw || (k.first === first && k.last === last && k.company === company))) return k;
+  const raw = txt(email);
+  const mail = raw && LOWER.test(raw) ? raw.toLowerCase() : raw;
+  const fresh: RowKeys = { email, first, last, company, raw, mail, name: mail ? '' : nameKey(r) };
+  // Only values that cannot change unseen are remembered.
+  if (plain(email) && (raw || (plain(first) && plain(last) && plain(company)))) ROW_KEYS.set(r, fresh);
+  return fresh;
+}
 
 export function keyIndex(rows: readonly unknown[]): KeyIndex {
-  const idx: KeyIndex = { mail: new Map(), name: new Map() };
+  const idx: KeyIndex = { mail: new Map(), name: new Map(), seen: new Map() };
   for (const r of rows) {
     if (!isRow(r)) continue;
-    const mail = mailKey(r);
-    if (mail) { if (!idx.mail.has(mail)) idx.mail.set(mail, r); continue; }
-    const name = nameKey(r);
-    if (name && !idx.name.has(name)) idx.name.set(name, r);
+    const k = rowKeys(r);
+    if (k.mail) {
+      let first = idx.mail.get(k.mail);
+      if (!first) { first = r; idx.mail.set(k.mail, r); }
+      if (!idx.seen.has(k.raw)) idx.seen.set(k.raw, first);
+      continue;
+    }
+    if (k.name && !idx.name.has(k.name)) idx.name.set(k.name, r);
   }
   return idx;
 }
@@ -120,32 +149,103 @@ export function rowWgs(r: Row, match: (text: string) => string): string[] {
  * is kept up to date; returns the stored row.
  */
 export function mergeRow(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string): Row {
-  const mail = mailKey(r);
-  const name = mail ? '' : nameKey(r);
-  let stored = mail ? idx.mail.get(mail) : name ? idx.name.get(name) : undefined;
+  return mergeOne(rows, idx, r, wgId, match).stored;
+}
+
+/** What one merge did: the stored row, and whether a stored row's identity changed (an address or a name-row's company filled). */
+interface Merged { stored: Row; moved: boolean }
+const merged: Merged = { stored: {}, moved: false };
+
+function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string): Merged {
+  merged.moved = false;
+  const raw = txt(r.email);
+  let mail = '', name = '';
+  let stored = raw ? idx.seen.get(raw) : undefined;
   if (!stored) {
-    stored = { first: txt(r.first), last: txt(r.last), email: txt(r.email), company: txt(r.company), wgs: [] };
+    if (raw) {
+      mail = LOWER.test(raw) ? raw.toLowerCase() : raw;
+      stored = idx.mail.get(mail);
+      if (stored) idx.seen.set(raw, stored);
+    } else {
+      name = nameKey(r);
+      stored = name ? idx.name.get(name) : undefined;
+    }
+  }
+  if (!stored) {
+    stored = { first: txt(r.first), last: txt(r.last), email: raw, company: txt(r.company), wgs: [] };
     rows.push(stored);
-    if (mail) idx.mail.set(mail, stored);
-    else if (name) idx.name.set(name, stored);
+    if (mail) { idx.mail.set(mail, stored); idx.seen.set(raw, stored); } else if (name) idx.name.set(name, stored);
+    ROW_KEYS.set(stored, { email: stored.email, first: stored.first, last: stored.last, company: stored.company, raw, mail, name });
   } else {
-    if (!txt(stored.email) && txt(r.email)) stored.email = txt(r.email);
-    if (!stored.company && txt(r.company) && !txt(stored.company)) stored.company = txt(r.company);
+    const unmailed = !txt(stored.email);
+    if (unmailed && raw) { stored.email = raw; merged.moved = true; }
+    if (!stored.company && txt(r.company) && !txt(stored.company)) { stored.company = txt(r.company); if (unmailed) merged.moved = true; }
   }
   if (!Array.isArray(stored.wgs)) stored.wgs = rowWgs(stored, match);
   const wt = wgId ? '' : txt(r.wg);
   const link = wgId || (wt ? match(wt) : '');
   if (link && !stored.wgs.includes(link)) stored.wgs.push(link);
-  return stored;
+  merged.stored = stored;
+  return merged;
+}
+
+/**
+ * The key index the last merge left for a year's rows, with the rows and their
+ * identity fields as they were then. It serves the next merge while every row is
+ * still there, in its place, with the same address, names and company; any other
+ * change (an edit, a delete, a row added elsewhere) builds the index afresh.
+ */
+interface Kept { idx: KeyIndex; rows: unknown[]; fields: unknown[] }
+const KEPT = new WeakMap<Row[], Kept>();
+
+function keptIndex(rows: Row[]): KeyIndex | null {
+  const k = KEPT.get(rows);
+  if (!k) return null;
+  KEPT.delete(rows); // the merge changes the index together with the rows
+  const n = rows.length, f = k.fields;
+  if (k.rows.length !== n) return null;
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    const r = rows[i];
+    if (r !== k.rows[i]) return null;
+    if (isRow(r) && (r.email !== f[j] || r.first !== f[j + 1] || r.last !== f[j + 2] || r.company !== f[j + 3])) return null;
+  }
+  return k.idx;
+}
+
+function keepIndex(rows: Row[], idx: KeyIndex): void {
+  const n = rows.length;
+  const kept: unknown[] = new Array(n), fields: unknown[] = new Array(n * 4);
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    const r = rows[i];
+    kept[i] = r;
+    if (!isRow(r)) continue;
+    const { email, first, last, company } = r;
+    // A field holding an object could change unseen: no index is kept then.
+    if (!plain(email) || !plain(first) || !plain(last) || !plain(company)) return;
+    fields[j] = email; fields[j + 1] = first; fields[j + 2] = last; fields[j + 3] = company;
+  }
+  KEPT.set(rows, { idx, rows: kept, fields });
 }
 
 /** Merges read rows into a year's rows through one key index. */
 export function mergeRows(rows: Row[], read: readonly Partial<ParsedRow>[], wgId: string, match: (text: string) => string): void {
-  const idx = keyIndex(rows);
-  // A list names few workgroups, each many times: each text is looked up once.
-  const known = new Map<string, string>();
-  const memo = (t: string) => { let id = known.get(t); if (id === undefined) { id = match(t); known.set(t, id); } return id; };
-  for (const r of read) mergeRow(rows, idx, r, wgId, memo);
+  const idx = keptIndex(rows) ?? keyIndex(rows);
+  // A list names few workgroups, each many times: each text is looked up once, and
+  // the few texts are compared as they are (a table keyed by them would hash each).
+  const texts: string[] = [], ids: string[] = [];
+  let known: Map<string, string> | null = null;
+  const memo = (t: string) => {
+    for (let k = 0; k < texts.length; k++) if (texts[k] === t) return ids[k];
+    if (known) { let id = known.get(t); if (id === undefined) { id = match(t); known.set(t, id); } return id; }
+    const id = match(t);
+    texts.push(t); ids.push(id);
+    if (texts.length >= 16) known = new Map(texts.map((x, k) => [x, ids[k]]));
+    return id;
+  };
+  let moved = false;
+  for (const r of read) if (mergeOne(rows, idx, r, wgId, memo).moved) moved = true;
+  // A row whose identity changed sits under its old key: the next merge builds the index afresh.
+  if (!moved) keepIndex(rows, idx);
 }
 
 /** Whether a read row names a person (first name, last name or address). */
