@@ -63,7 +63,14 @@ export function parseAttCsv(text: unknown): ParsedRow[] {
 
 // ---- identity and merging -------------------------------------------------------------
 
-const txt = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+/** A text as a trimmed string; one that has no blank at either end (any character above the space up to U+009F) is taken as it is. */
+const txt = (v: unknown): string => {
+  if (typeof v !== 'string') return v == null ? '' : String(v).trim();
+  const n = v.length;
+  if (n === 0) return v;
+  const a = v.charCodeAt(0), b = v.charCodeAt(n - 1);
+  return a > 32 && a < 0xa0 && b > 32 && b < 0xa0 ? v : v.trim();
+};
 /** Addresses already in lower case need no second copy (most lists hold them so). */
 const LOWER = /[^a-z0-9@._+-]/;
 
@@ -94,7 +101,11 @@ export function attKey(r: Row | null | undefined): string {
  * name tables; `seen` leads from an address as written (trimmed) to the row of its
  * identity, so a list that spells addresses as the year does needs no lower-casing.
  */
-export interface KeyIndex { mail: Map<string, Row>; name: Map<string, Row>; seen: Map<string, Row> }
+export interface KeyIndex {
+  mail: Map<string, Row>; name: Map<string, Row>; seen: Map<string, Row>;
+  /** Per place in the rows: whether the row there is the one its address leads to. */
+  lead: boolean[];
+}
 
 /**
  * The identity parts of a row, kept with the values they came from: a row whose
@@ -118,13 +129,14 @@ function rowKeys(r: Row): RowKeys {
 }
 
 export function keyIndex(rows: readonly unknown[]): KeyIndex {
-  const idx: KeyIndex = { mail: new Map(), name: new Map(), seen: new Map() };
-  for (const r of rows) {
+  const idx: KeyIndex = { mail: new Map(), name: new Map(), seen: new Map(), lead: new Array(rows.length).fill(false) };
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
     if (!isRow(r)) continue;
     const k = rowKeys(r);
     if (k.mail) {
       let first = idx.mail.get(k.mail);
-      if (!first) { first = r; idx.mail.set(k.mail, r); }
+      if (!first) { first = r; idx.mail.set(k.mail, r); idx.lead[i] = true; }
       if (!idx.seen.has(k.raw)) idx.seen.set(k.raw, first);
       continue;
     }
@@ -156,11 +168,20 @@ export function mergeRow(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId
 interface Merged { stored: Row; moved: boolean }
 const merged: Merged = { stored: {}, moved: false };
 
-function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string): Merged {
+/**
+ * `at` is the place of a stored row the read row may well be (a list uploaded again
+ * comes in the order of the year): when that row has the same address, written the
+ * same, and is the row its address leads to, it is taken without a table look-up.
+ */
+function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string, at = -1): Merged {
   merged.moved = false;
   const raw = txt(r.email);
   let mail = '', name = '';
-  let stored = raw ? idx.seen.get(raw) : undefined;
+  let stored: Row | undefined;
+  if (raw) {
+    const guess = at >= 0 && at < rows.length && idx.lead[at] ? rows[at] : undefined;
+    stored = guess && guess.email === raw ? guess : idx.seen.get(raw);
+  }
   if (!stored) {
     if (raw) {
       mail = LOWER.test(raw) ? raw.toLowerCase() : raw;
@@ -174,6 +195,7 @@ function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: strin
   if (!stored) {
     stored = { first: txt(r.first), last: txt(r.last), email: raw, company: txt(r.company), wgs: [] };
     rows.push(stored);
+    idx.lead[rows.length - 1] = !!mail;
     if (mail) { idx.mail.set(mail, stored); idx.seen.set(raw, stored); } else if (name) idx.name.set(name, stored);
     ROW_KEYS.set(stored, { email: stored.email, first: stored.first, last: stored.last, company: stored.company, raw, mail, name });
   } else {
@@ -243,7 +265,21 @@ export function mergeRows(rows: Row[], read: readonly Partial<ParsedRow>[], wgId
     return id;
   };
   let moved = false;
-  for (const r of read) if (mergeOne(rows, idx, r, wgId, memo).moved) moved = true;
+  // Where the next read row is likely stored: after the row the last one merged into.
+  let at = 0;
+  let places: Map<Row, number> | null = null;
+  for (const r of read) {
+    const n = rows.length;
+    const m = mergeOne(rows, idx, r, wgId, memo, at);
+    if (m.moved) moved = true;
+    if (rows.length !== n) places?.set(m.stored, n); // a new person: the guess stays
+    else if (rows[at] === m.stored) at++;
+    else {
+      // Out of step: on from the place of the row it merged into.
+      if (!places) { places = new Map(); for (let i = 0; i < rows.length; i++) if (isRow(rows[i])) places.set(rows[i] as Row, i); }
+      at = (places.get(m.stored) ?? -2) + 1;
+    }
+  }
   // A row whose identity changed sits under its old key: the next merge builds the index afresh.
   if (!moved) keepIndex(rows, idx);
 }
