@@ -66,7 +66,7 @@ const spaced = (s: string) => (s.indexOf('\n') < 0 && s.indexOf('\r') < 0 ? s : 
  * for once.
  */
 class Marks {
-  private semi = -1; private comma = -1; private tab = -1; private quote = -1; private nl = -1;
+  private semi = -1; private comma = -1; private tab = -1; private quote = -1; private nl = -1; private cr = -1;
   constructor(private readonly text: string, private readonly tabs: boolean) {}
   private find(ch: string, from: number): number {
     const p = this.text.indexOf(ch, from);
@@ -86,6 +86,11 @@ class Marks {
   quoteAt(i: number): number {
     if (this.quote < i) this.quote = this.find('"', i);
     return this.quote;
+  }
+  /** The next carriage return at or after `i`. */
+  crAt(i: number): number {
+    if (this.cr < i) this.cr = this.find('\r', i);
+    return this.cr;
   }
   /** The next line feed at or after `i`. */
   lineEnd(i: number): number {
@@ -119,9 +124,20 @@ function allEmpty(cells: readonly string[]): boolean {
 function scan(text: string, start: number, limit: number, marks: Marks, cut: boolean): { cells: string[]; next: number } | null {
   const cells: string[] = [];
   // `cell` holds what the current cell has gathered up to its last quote; text[a, i) follows it.
+  // The usual quoted cell, blanks around one quoted stretch without line breaks or
+  // doubled quotes, is kept as that stretch's place (qa, qb) and cut out once.
   let cell = '';
   let a = start;
-  const close = (i: number) => (cell === '' ? cellOf(text, a, i) : (cell + text.slice(a, i)).trim());
+  let qa = -1, qb = -1;
+  const blank = (from: number, to: number) => { while (from < to && isBlank(text.charCodeAt(from))) from++; return from === to; };
+  const gather = () => { if (qa >= 0) { cell = text.slice(qa, qb); qa = -1; } };
+  const close = (i: number) => {
+    if (qa >= 0) {
+      if (blank(a, i)) { const c = cellOf(text, qa, qb); qa = -1; return c; }
+      gather();
+    }
+    return cell === '' ? cellOf(text, a, i) : (cell + text.slice(a, i)).trim();
+  };
   let i = start;
   for (;;) {
     // Outside quotes: on to the next quote, separator or line end.
@@ -139,8 +155,17 @@ function scan(text: string, start: number, limit: number, marks: Marks, cut: boo
       continue;
     }
     // Inside quotes: up to the closing quote; a doubled quote is one quote and stays inside.
-    cell += text.slice(a, at);
     let j = at + 1;
+    if (cell === '' && qa < 0 && blank(a, at)) {
+      const q = marks.quoteAt(j);
+      if (q < limit && (q + 1 >= limit || text.charCodeAt(q + 1) !== QUOTE) && marks.lineEnd(j) > q && marks.crAt(j) > q) {
+        qa = j; qb = q;
+        a = i = q + 1;
+        continue;
+      }
+    }
+    gather();
+    cell += text.slice(a, at);
     for (;;) {
       const q = marks.quoteAt(j);
       if (q >= limit) {

@@ -103,8 +103,8 @@ export function attKey(r: Row | null | undefined): string {
  */
 export interface KeyIndex {
   mail: Map<string, Row>; name: Map<string, Row>; seen: Map<string, Row>;
-  /** Per place in the rows: whether the row there is the one its address leads to. */
-  lead: boolean[];
+  /** Per place in the rows: MAIL_LEAD or NAME_LEAD when the row there is the one its address or name leads to, else 0. */
+  lead: number[];
 }
 
 /**
@@ -128,19 +128,21 @@ function rowKeys(r: Row): RowKeys {
   return fresh;
 }
 
+const MAIL_LEAD = 1, NAME_LEAD = 2;
+
 export function keyIndex(rows: readonly unknown[]): KeyIndex {
-  const idx: KeyIndex = { mail: new Map(), name: new Map(), seen: new Map(), lead: new Array(rows.length).fill(false) };
+  const idx: KeyIndex = { mail: new Map(), name: new Map(), seen: new Map(), lead: new Array(rows.length).fill(0) };
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
     if (!isRow(r)) continue;
     const k = rowKeys(r);
     if (k.mail) {
       let first = idx.mail.get(k.mail);
-      if (!first) { first = r; idx.mail.set(k.mail, r); idx.lead[i] = true; }
+      if (!first) { first = r; idx.mail.set(k.mail, r); idx.lead[i] = MAIL_LEAD; }
       if (!idx.seen.has(k.raw)) idx.seen.set(k.raw, first);
       continue;
     }
-    if (k.name && !idx.name.has(k.name)) idx.name.set(k.name, r);
+    if (k.name && !idx.name.has(k.name)) { idx.name.set(k.name, r); idx.lead[i] = NAME_LEAD; }
   }
   return idx;
 }
@@ -178,9 +180,13 @@ function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: strin
   const raw = txt(r.email);
   let mail = '', name = '';
   let stored: Row | undefined;
+  const lead = at >= 0 && at < rows.length ? idx.lead[at] : 0;
   if (raw) {
-    const guess = at >= 0 && at < rows.length && idx.lead[at] ? rows[at] : undefined;
-    stored = guess && guess.email === raw ? guess : idx.seen.get(raw);
+    stored = lead === MAIL_LEAD && rows[at].email === raw ? rows[at] : idx.seen.get(raw);
+  } else if (lead === NAME_LEAD) {
+    // Names written the same give the same name key.
+    const g = rows[at];
+    if (txt(g.first) === txt(r.first) && txt(g.last) === txt(r.last) && txt(g.company) === txt(r.company)) stored = g;
   }
   if (!stored) {
     if (raw) {
@@ -195,7 +201,7 @@ function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: strin
   if (!stored) {
     stored = { first: txt(r.first), last: txt(r.last), email: raw, company: txt(r.company), wgs: [] };
     rows.push(stored);
-    idx.lead[rows.length - 1] = !!mail;
+    idx.lead[rows.length - 1] = mail ? MAIL_LEAD : name ? NAME_LEAD : 0;
     if (mail) { idx.mail.set(mail, stored); idx.seen.set(raw, stored); } else if (name) idx.name.set(name, stored);
     ROW_KEYS.set(stored, { email: stored.email, first: stored.first, last: stored.last, company: stored.company, raw, mail, name });
   } else {
