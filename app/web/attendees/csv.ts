@@ -10,8 +10,9 @@
 // A quote that is never closed would swallow the rest of the file: such a record
 // ends at its own line end instead, so one stray quote costs no other line.
 //
-// Lists run to many thousand lines: the text is walked once by character codes,
-// and a string is made only for each cell, already without its surrounding blanks.
+// Lists run to many thousand lines: the walk goes from mark to mark (separators,
+// quotes and line ends, each found natively with indexOf), and a string is made only
+// for each cell, already without its surrounding blanks.
 
 const QUOTE = 34, LF = 10, CR = 13, TAB = 9;
 const BLANK = /^\s*$/;
@@ -63,7 +64,7 @@ const spaced = (s: string) => (s.indexOf('\n') < 0 && s.indexOf('\r') < 0 ? s : 
  * Where the next separator, quote and line break of a text are. Each is found with
  * indexOf and kept until the walk passes it, so a long list is searched natively
  * instead of character by character, and a character that never comes is searched
- * for once.
+ * for once. Asked only forwards: a walk that has to go back starts new marks.
  */
 class Marks {
   private semi = -1; private comma = -1; private tab = -1; private quote = -1; private nl = -1; private cr = -1;
