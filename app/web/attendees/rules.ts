@@ -96,53 +96,24 @@ export function attKey(r: Row | null | undefined): string {
   return name ? 'n:' + name : '';
 }
 
-/**
- * Rows of a year by identity (the first stored row of each), kept as address and
- * name tables; `seen` leads from an address as written (trimmed) to the row of its
- * identity, so a list that spells addresses as the year does needs no lower-casing.
- */
+/** Rows of a year by identity (the first stored row of each), kept as address and name tables. */
 export interface KeyIndex {
-  mail: Map<string, Row>; name: Map<string, Row>; seen: Map<string, Row>;
+  mail: Map<string, Row>; name: Map<string, Row>;
   /** Per place in the rows: MAIL_LEAD or NAME_LEAD when the row there is the one its address or name leads to, else 0. */
   lead: number[];
-}
-
-/**
- * The identity parts of a row, kept with the values they came from: a row whose
- * address and names are still those values keeps its keys (a year holds thousands
- * of people, and each upload would otherwise normalise them all again).
- */
-interface RowKeys { email: unknown; first: unknown; last: unknown; company: unknown; raw: string; mail: string; name: string }
-const ROW_KEYS = new WeakMap<Row, RowKeys>();
-const plain = (v: unknown) => v == null || typeof v !== 'object';
-
-function rowKeys(r: Row): RowKeys {
-  const k = ROW_KEYS.get(r);
-  const { email, first, last, company } = r;
-  if (k && k.email === email && (k.raw || (k.first === first && k.last === last && k.company === company))) return k;
-  const raw = txt(email);
-  const mail = raw && LOWER.test(raw) ? raw.toLowerCase() : raw;
-  const fresh: RowKeys = { email, first, last, company, raw, mail, name: mail ? '' : nameKey(r) };
-  // Only values that cannot change unseen are remembered.
-  if (plain(email) && (raw || (plain(first) && plain(last) && plain(company)))) ROW_KEYS.set(r, fresh);
-  return fresh;
 }
 
 const MAIL_LEAD = 1, NAME_LEAD = 2;
 
 export function keyIndex(rows: readonly unknown[]): KeyIndex {
-  const idx: KeyIndex = { mail: new Map(), name: new Map(), seen: new Map(), lead: new Array(rows.length).fill(0) };
+  const idx: KeyIndex = { mail: new Map(), name: new Map(), lead: new Array(rows.length).fill(0) };
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
     if (!isRow(r)) continue;
-    const k = rowKeys(r);
-    if (k.mail) {
-      let first = idx.mail.get(k.mail);
-      if (!first) { first = r; idx.mail.set(k.mail, r); idx.lead[i] = MAIL_LEAD; }
-      if (!idx.seen.has(k.raw)) idx.seen.set(k.raw, first);
-      continue;
-    }
-    if (k.name && !idx.name.has(k.name)) { idx.name.set(k.name, r); idx.lead[i] = NAME_LEAD; }
+    const mail = mailKey(r);
+    if (mail) { if (!idx.mail.has(mail)) { idx.mail.set(mail, r); idx.lead[i] = MAIL_LEAD; } continue; }
+    const name = nameKey(r);
+    if (name && !idx.name.has(name)) { idx.name.set(name, r); idx.lead[i] = NAME_LEAD; }
   }
   return idx;
 }
@@ -172,8 +143,9 @@ const merged: Merged = { stored: {}, moved: false };
 
 /**
  * `at` is the place of a stored row the read row may well be (a list uploaded again
- * comes in the order of the year): when that row has the same address, written the
- * same, and is the row its address leads to, it is taken without a table look-up.
+ * comes in the order of the year): when that row has the same address or names,
+ * written the same, and is the row they lead to, it is taken without normalising
+ * and looking up the read row's key.
  */
 function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string, at = -1): Merged {
   merged.moved = false;
@@ -182,7 +154,7 @@ function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: strin
   let stored: Row | undefined;
   const lead = at >= 0 && at < rows.length ? idx.lead[at] : 0;
   if (raw) {
-    stored = lead === MAIL_LEAD && rows[at].email === raw ? rows[at] : idx.seen.get(raw);
+    if (lead === MAIL_LEAD && rows[at].email === raw) stored = rows[at];
   } else if (lead === NAME_LEAD) {
     // Names written the same give the same name key.
     const g = rows[at];
@@ -192,7 +164,6 @@ function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: strin
     if (raw) {
       mail = LOWER.test(raw) ? raw.toLowerCase() : raw;
       stored = idx.mail.get(mail);
-      if (stored) idx.seen.set(raw, stored);
     } else {
       name = nameKey(r);
       stored = name ? idx.name.get(name) : undefined;
@@ -202,8 +173,8 @@ function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: strin
     stored = { first: txt(r.first), last: txt(r.last), email: raw, company: txt(r.company), wgs: [] };
     rows.push(stored);
     idx.lead[rows.length - 1] = mail ? MAIL_LEAD : name ? NAME_LEAD : 0;
-    if (mail) { idx.mail.set(mail, stored); idx.seen.set(raw, stored); } else if (name) idx.name.set(name, stored);
-    ROW_KEYS.set(stored, { email: stored.email, first: stored.first, last: stored.last, company: stored.company, raw, mail, name });
+    if (mail) idx.mail.set(mail, stored);
+    else if (name) idx.name.set(name, stored);
   } else {
     const unmailed = !txt(stored.email);
     if (unmailed && raw) { stored.email = raw; merged.moved = true; }
@@ -225,6 +196,7 @@ function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: strin
  */
 interface Kept { idx: KeyIndex; rows: unknown[]; fields: unknown[] }
 const KEPT = new WeakMap<Row[], Kept>();
+const plain = (v: unknown) => v == null || typeof v !== 'object';
 
 function keptIndex(rows: Row[]): KeyIndex | null {
   const k = KEPT.get(rows);
