@@ -40,7 +40,7 @@ const NATIVE_CP1252: TextDecoder | null = (() => {
   try {
     const high = new Uint8Array(32).map((_, i) => 0x80 + i);
     const d = new TextDecoder('windows-1252');
-    return d.decode(high) === CP1252_HIGH && d.decode(new Uint8Array([0x41, 0xa0, 0xe4, 0xff])) === 'A\u00a0\u00e4\u00ff' ? d : null;
+    return d.decode(high) === CP1252_HIGH && d.decode(new Uint8Array([0x41, 0xa0, 0xe4, 0xff])) === String.fromCharCode(0x41, 0xa0, 0xe4, 0xff) ? d : null;
   } catch {
     return null;
   }
