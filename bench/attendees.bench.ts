@@ -68,7 +68,7 @@ async function main() {
       let papaRows = 0;
       for (let i = 0; i < 3; i++) { upload(); B.Papa.parse(text, { delimiter: ';' }); } // warm-up
       // Taken in turns, so a busy moment of the machine falls on both.
-      const ts: number[][] = [[], [], [], [], []];
+      const ts: number[][] = [[], [], [], [], [], []];
       const dec = B.decodeTextBytes(bytes);
       const read = B.parseAttCsv(dec).filter(B.hasPerson);
       for (let i = 0; i < rounds; i++) {
@@ -77,14 +77,18 @@ async function main() {
         ts[2].push(timed(() => B.decodeTextBytes(bytes)));
         ts[3].push(timed(() => B.parseAttCsv(dec).filter(B.hasPerson)));
         ts[4].push(timed(() => B.mergeRows(year, read, '', match)));
+        // The same upload into the year as just loaded from storage (new row objects, nothing known of them yet).
+        const loaded = JSON.parse(JSON.stringify(year));
+        ts[5].push(timed(() => B.mergeRows(loaded, B.parseAttCsv(B.decodeTextBytes(bytes)).filter(B.hasPerson), '', match)));
       }
-      const [ours, papa, tDecode, tParse, tMerge] = ts.map(median);
-      return { ours, papa, tDecode, tParse, tMerge, held, after: year.length, linked: year.filter((r) => r.wgs.length).length, papaRows, kb: bytes.length / 1024 };
+      const [ours, papa, tDecode, tParse, tMerge, tLoaded] = ts.map(median);
+      return { ours, papa, tDecode, tParse, tMerge, tLoaded, held, after: year.length, linked: year.filter((r) => r.wgs.length).length, papaRows, kb: bytes.length / 1024 };
     }, { text: listText(N), rounds: ROUNDS });
     console.log(`file: ${N.toLocaleString('en')} rows, ${res.kb.toFixed(0)} KB; year holds ${res.held} people, ${res.after} after the upload (${res.linked} linked); papaparse read ${res.papaRows} records`);
     const ratio = res.ours / res.papa;
     console.log(`  of which: decoding the bytes ${res.tDecode.toFixed(1)} ms, reading the CSV ${res.tParse.toFixed(1)} ms, merging into the year ${res.tMerge.toFixed(1)} ms`);
     console.log(`upload into a year that holds them (read + merge) ${res.ours.toFixed(1)} ms; papaparse parsing the file ${res.papa.toFixed(1)} ms → ${ratio.toFixed(2)} × papaparse (goal ≤ 2 ×) ${ratio <= 2 ? 'met' : 'NOT met'}`);
+    console.log(`  (the same upload into the year just loaded from storage: ${res.tLoaded.toFixed(1)} ms → ${(res.tLoaded / res.papa).toFixed(2)} × papaparse)`);
     if (res.after !== res.held) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { modulePage } from '../../../test/helpers/browser.ts';
 import { matchWg } from '../main/seed.ts';
 import { csvIsTabbed, csvRecords, splitCsvLine } from './csv.ts';
-import { attKey, hasPerson, keyIndex, listRows, mergeRow, migrateLists, parseAttCsv, rowMatches, type Row } from './rules.ts';
+import { attKey, hasPerson, keyIndex, listRows, mergeRow, mergeRows, migrateLists, parseAttCsv, rowMatches, type Row } from './rules.ts';
 
 const WGS = [
   { id: 'w9', name: 'WG 9.0 – Footwear' }, { id: 'w2', name: 'WG 2.0 – Garments' },
@@ -33,6 +33,13 @@ export const PARSE_CASES: [string, string, string[][]][] = [
   ['a tab inside quotes does not make a tab file', '"a\tb";Nachname\nx;y\n', [['', 'y', '', '', '']]],
   ['an unclosed quote ends at its line', 'Vorname;Nachname\n"Eva;Roth\nOle;Lund\n', [['Eva;Roth', '', '', '', ''], ['Ole', 'Lund', '', '', '']]],
   ['rows of empty cells are skipped', 'Vorname;Nachname;E-Mail\n;;\n ; ; \nMia;;\n', [['Mia', '', '', '', '']]],
+  // Cells lose exactly what String.prototype.trim takes: no-break, ideographic and
+  // zero-width-no-break spaces too, but no other control characters.
+  ['blanks of every kind around cells, quoted or not', 'Vorname;Nachname;Firma\n\u00a0Jo\u3000;\ufeff"Ann"\u2028 ;\u0001Ohm\n',
+    [['Jo', 'Ann', '', '\u0001Ohm', '']]],
+  ['a tab file drops lines of only tabs and blanks', 'Vorname\tNachname\n \t\t \nJo\tAnn\n', [['Jo', 'Ann', '', '', '']]],
+  ['quoted stretches joined with the text around them; a lone carriage return inside quotes', 'Vorname;Nachname;Firma\n  "  Jo  "  ;"Ann" "Lee";"Nord" Halle ""2""\n"Kai";"Ott";"Büro\rSüd"\n',
+    [['Jo', 'Ann Lee', '', 'Nord Halle 2', ''], ['Kai', 'Ott', '', 'Büro Süd', '']]],
   ['nothing', '', []],
   ['only blanks', '\n \r\n\t\n', []],
 ];
@@ -60,6 +67,14 @@ describe('attendee lists: reading', () => {
     const t = performance.now();
     assert.equal(csvRecords(long).length, 20001);
     assert.ok(performance.now() - t < 2000);
+  });
+
+  test('far apart: a quoted cell across lines after many plain ones, and a stray quote in the middle of a long list', () => {
+    const plain = 'a;b\n'.repeat(10000);
+    const recs = csvRecords(plain + 'c;"d,\r\ne";f\n' + plain + '"x;y\nz;"w"\n' + plain + 'g,"h"\n');
+    assert.equal(recs.length, 30004);
+    assert.deepEqual([recs[10000], recs[20001], recs[20002], recs[30003]], [['c', 'd, e', 'f'], ['x;y'], ['z', 'w'], ['g', 'h']]);
+    assert.deepEqual(recs[20000], ['a', 'b']);
   });
 
   test('a person needs a first name, last name or address', () => {
@@ -106,6 +121,47 @@ describe('attendee lists: identity and merging', () => {
     for (const [q, hit] of [['footwear', true], ['  WG 9.0 ', true], ['OHM ag', true], ['garments', false], ['', true]] as const) {
       assert.equal(rowMatches(r, q, ['WG 9.0 – Footwear']), hit, q);
     }
+  });
+});
+
+describe('attendee lists: uploading into a year again', () => {
+  const list = (n: number) => 'Vorname;Nachname;E-Mail;Firma;WG\n'
+    + Array.from({ length: n }, (_, i) => (i % 5 === 0 ? `P${i};Ohne;;Firma ${i};WG 9` : `P${i};Berg;P${i}.Berg@Ohm.Example;;WG 2`)).join('\n');
+  const upload = (rows: Row[], text: string, wg = '') => mergeRows(rows, parseAttCsv(text).filter(hasPerson), wg, match);
+
+  test("the year's rows changed between uploads (deleted, edited, added elsewhere): the next upload sees the rows as they are", () => {
+    const rows: Row[] = [];
+    upload(rows, list(40));
+    upload(rows, list(40), 'cdm');
+    assert.equal(rows.length, 40);
+    assert.ok(rows.every((r) => r.wgs.includes('cdm')));
+    const at = (first: string) => rows.findIndex((r) => r.first === first);
+    const [gone] = rows.splice(at('P3'), 1); // a person deleted …
+    rows[at('P8')].email = 'neu@ohm.example'; // … one given another address …
+    rows[at('P10')].first = 'Renamed'; // … and a person without address renamed
+    const added = mergeRow(rows, keyIndex(rows), { first: 'Solo', last: 'Added', email: 'solo@ohm.example', company: '', wg: '' }, '', match);
+    rows.pop(); // a row added through another index and taken away again
+    upload(rows, list(40) + '\nSolo;Added;solo@ohm.example;;');
+    // The deleted person, the old address and the old name come back as new rows, "Solo" once.
+    assert.equal(rows.length, 43);
+    assert.deepEqual(rows.slice(-5).map((r) => [r.first, r.email]),
+      [['P39', 'P39.Berg@Ohm.Example'], ['P3', 'P3.Berg@Ohm.Example'], ['P8', 'P8.Berg@Ohm.Example'], ['P10', ''], ['Solo', 'solo@ohm.example']]);
+    assert.ok(!rows.includes(gone) && !rows.includes(added));
+  });
+
+  test('a list in another order, twice the same person, and a year holding one address twice: each merges into the first stored row', () => {
+    const rows: Row[] = [
+      { first: 'Anna', last: 'Berg', email: 'anna@ohm.example', company: '', wgs: [] },
+      { first: 'ANNA', last: 'BERG', email: 'Anna@Ohm.Example', company: '', wgs: [] }, // stored twice by an older version
+      { first: 'Ben', last: 'Cole', email: '', company: 'Cole KG', wgs: [] },
+      { first: 'Ben', last: 'Cole', email: '', company: 'Cole KG', wgs: [] },
+    ];
+    const text = 'Vorname;Nachname;E-Mail;Firma;WG\nAnna;Berg;anna@ohm.example;;WG 9\nANNA;BERG;Anna@Ohm.Example;;WG 2\nBen;Cole;;Cole KG;JWG HBM\nBen;Cole;;Cole KG;WG 9\n';
+    const reversed = text.split('\n').slice(1).reverse().join('\n');
+    upload(rows, text);
+    upload(rows, 'Vorname;Nachname;E-Mail;Firma;WG\n' + reversed);
+    upload(rows, text);
+    assert.deepEqual(rows.map((r) => r.wgs), [['w9', 'w2'], [], ['hbm', 'w9'], []]);
   });
 });
 

@@ -63,7 +63,14 @@ export function parseAttCsv(text: unknown): ParsedRow[] {
 
 // ---- identity and merging -------------------------------------------------------------
 
-const txt = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+/** A text as a trimmed string; one that has no blank at either end (any character above the space up to U+009F) is taken as it is. */
+const txt = (v: unknown): string => {
+  if (typeof v !== 'string') return v == null ? '' : String(v).trim();
+  const n = v.length;
+  if (n === 0) return v;
+  const a = v.charCodeAt(0), b = v.charCodeAt(n - 1);
+  return a > 32 && a < 0xa0 && b > 32 && b < 0xa0 ? v : v.trim();
+};
 /** Addresses already in lower case need no second copy (most lists hold them so). */
 const LOWER = /[^a-z0-9@._+-]/;
 
@@ -90,16 +97,23 @@ export function attKey(r: Row | null | undefined): string {
 }
 
 /** Rows of a year by identity (the first stored row of each), kept as address and name tables. */
-export interface KeyIndex { mail: Map<string, Row>; name: Map<string, Row> }
+export interface KeyIndex {
+  mail: Map<string, Row>; name: Map<string, Row>;
+  /** Per place in the rows: MAIL_LEAD or NAME_LEAD when the row there is the one its address or name leads to, else 0. */
+  lead: number[];
+}
+
+const MAIL_LEAD = 1, NAME_LEAD = 2;
 
 export function keyIndex(rows: readonly unknown[]): KeyIndex {
-  const idx: KeyIndex = { mail: new Map(), name: new Map() };
-  for (const r of rows) {
+  const idx: KeyIndex = { mail: new Map(), name: new Map(), lead: new Array(rows.length).fill(0) };
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
     if (!isRow(r)) continue;
     const mail = mailKey(r);
-    if (mail) { if (!idx.mail.has(mail)) idx.mail.set(mail, r); continue; }
+    if (mail) { if (!idx.mail.has(mail)) { idx.mail.set(mail, r); idx.lead[i] = MAIL_LEAD; } continue; }
     const name = nameKey(r);
-    if (name && !idx.name.has(name)) idx.name.set(name, r);
+    if (name && !idx.name.has(name)) { idx.name.set(name, r); idx.lead[i] = NAME_LEAD; }
   }
   return idx;
 }
@@ -120,32 +134,132 @@ export function rowWgs(r: Row, match: (text: string) => string): string[] {
  * is kept up to date; returns the stored row.
  */
 export function mergeRow(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string): Row {
-  const mail = mailKey(r);
-  const name = mail ? '' : nameKey(r);
-  let stored = mail ? idx.mail.get(mail) : name ? idx.name.get(name) : undefined;
+  return mergeOne(rows, idx, r, wgId, match).stored;
+}
+
+/** What one merge did: the stored row, and whether a stored row's identity changed (an address or a name-row's company filled). */
+interface Merged { stored: Row; moved: boolean }
+const merged: Merged = { stored: {}, moved: false };
+
+/**
+ * `at` is the place of a stored row the read row may well be (a list uploaded again
+ * comes in the order of the year): when that row has the same address or names,
+ * written the same, and is the row they lead to, it is taken without normalising
+ * and looking up the read row's key.
+ */
+function mergeOne(rows: Row[], idx: KeyIndex, r: Partial<ParsedRow>, wgId: string, match: (text: string) => string, at = -1): Merged {
+  merged.moved = false;
+  const raw = txt(r.email);
+  let mail = '', name = '';
+  let stored: Row | undefined;
+  const lead = at >= 0 && at < rows.length ? idx.lead[at] : 0;
+  if (raw) {
+    if (lead === MAIL_LEAD && rows[at].email === raw) stored = rows[at];
+  } else if (lead === NAME_LEAD) {
+    // Names written the same give the same name key.
+    const g = rows[at];
+    if (txt(g.first) === txt(r.first) && txt(g.last) === txt(r.last) && txt(g.company) === txt(r.company)) stored = g;
+  }
   if (!stored) {
-    stored = { first: txt(r.first), last: txt(r.last), email: txt(r.email), company: txt(r.company), wgs: [] };
+    if (raw) {
+      mail = LOWER.test(raw) ? raw.toLowerCase() : raw;
+      stored = idx.mail.get(mail);
+    } else {
+      name = nameKey(r);
+      stored = name ? idx.name.get(name) : undefined;
+    }
+  }
+  if (!stored) {
+    stored = { first: txt(r.first), last: txt(r.last), email: raw, company: txt(r.company), wgs: [] };
     rows.push(stored);
+    idx.lead[rows.length - 1] = mail ? MAIL_LEAD : name ? NAME_LEAD : 0;
     if (mail) idx.mail.set(mail, stored);
     else if (name) idx.name.set(name, stored);
   } else {
-    if (!txt(stored.email) && txt(r.email)) stored.email = txt(r.email);
-    if (!stored.company && txt(r.company) && !txt(stored.company)) stored.company = txt(r.company);
+    const unmailed = !txt(stored.email);
+    if (unmailed && raw) { stored.email = raw; merged.moved = true; }
+    if (!stored.company && txt(r.company) && !txt(stored.company)) { stored.company = txt(r.company); if (unmailed) merged.moved = true; }
   }
   if (!Array.isArray(stored.wgs)) stored.wgs = rowWgs(stored, match);
   const wt = wgId ? '' : txt(r.wg);
   const link = wgId || (wt ? match(wt) : '');
   if (link && !stored.wgs.includes(link)) stored.wgs.push(link);
-  return stored;
+  merged.stored = stored;
+  return merged;
+}
+
+/**
+ * The key index the last merge left for a year's rows, with the rows and their
+ * identity fields as they were then. It serves the next merge while every row is
+ * still there, in its place, with the same address, names and company; any other
+ * change (an edit, a delete, a row added elsewhere) builds the index afresh.
+ */
+interface Kept { idx: KeyIndex; rows: unknown[]; fields: unknown[] }
+const KEPT = new WeakMap<Row[], Kept>();
+const plain = (v: unknown) => v == null || typeof v !== 'object';
+
+function keptIndex(rows: Row[]): KeyIndex | null {
+  const k = KEPT.get(rows);
+  if (!k) return null;
+  KEPT.delete(rows); // the merge changes the index together with the rows
+  const n = rows.length, f = k.fields;
+  if (k.rows.length !== n) return null;
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    const r = rows[i];
+    if (r !== k.rows[i]) return null;
+    if (isRow(r) && (r.email !== f[j] || r.first !== f[j + 1] || r.last !== f[j + 2] || r.company !== f[j + 3])) return null;
+  }
+  return k.idx;
+}
+
+function keepIndex(rows: Row[], idx: KeyIndex): void {
+  const n = rows.length;
+  const kept: unknown[] = new Array(n), fields: unknown[] = new Array(n * 4);
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    const r = rows[i];
+    kept[i] = r;
+    if (!isRow(r)) continue;
+    const { email, first, last, company } = r;
+    // A field holding an object could change unseen: no index is kept then.
+    if (!plain(email) || !plain(first) || !plain(last) || !plain(company)) return;
+    fields[j] = email; fields[j + 1] = first; fields[j + 2] = last; fields[j + 3] = company;
+  }
+  KEPT.set(rows, { idx, rows: kept, fields });
 }
 
 /** Merges read rows into a year's rows through one key index. */
 export function mergeRows(rows: Row[], read: readonly Partial<ParsedRow>[], wgId: string, match: (text: string) => string): void {
-  const idx = keyIndex(rows);
-  // A list names few workgroups, each many times: each text is looked up once.
-  const known = new Map<string, string>();
-  const memo = (t: string) => { let id = known.get(t); if (id === undefined) { id = match(t); known.set(t, id); } return id; };
-  for (const r of read) mergeRow(rows, idx, r, wgId, memo);
+  const idx = keptIndex(rows) ?? keyIndex(rows);
+  // A list names few workgroups, each many times: each text is looked up once, and
+  // the few texts are compared as they are (a table keyed by them would hash each).
+  const texts: string[] = [], ids: string[] = [];
+  let known: Map<string, string> | null = null;
+  const memo = (t: string) => {
+    for (let k = 0; k < texts.length; k++) if (texts[k] === t) return ids[k];
+    if (known) { let id = known.get(t); if (id === undefined) { id = match(t); known.set(t, id); } return id; }
+    const id = match(t);
+    texts.push(t); ids.push(id);
+    if (texts.length >= 16) known = new Map(texts.map((x, k) => [x, ids[k]]));
+    return id;
+  };
+  let moved = false;
+  // Where the next read row is likely stored: after the row the last one merged into.
+  let at = 0;
+  let places: Map<Row, number> | null = null;
+  for (const r of read) {
+    const n = rows.length;
+    const m = mergeOne(rows, idx, r, wgId, memo, at);
+    if (m.moved) moved = true;
+    if (rows.length !== n) places?.set(m.stored, n); // a new person: the guess stays
+    else if (rows[at] === m.stored) at++;
+    else {
+      // Out of step: on from the place of the row it merged into.
+      if (!places) { places = new Map(); for (let i = 0; i < rows.length; i++) if (isRow(rows[i])) places.set(rows[i] as Row, i); }
+      at = (places.get(m.stored) ?? -2) + 1;
+    }
+  }
+  // A row whose identity changed sits under its old key: the next merge builds the index afresh.
+  if (!moved) keepIndex(rows, idx);
 }
 
 /** Whether a read row names a person (first name, last name or address). */

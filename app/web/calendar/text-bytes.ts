@@ -32,13 +32,30 @@ const CP1252_HIGH = String.fromCharCode(
   0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
 );
 
+/**
+ * The platform's windows-1252 decoder, when it reads 0x80–0x9F as windows-1252
+ * (checked once against the table above); null where it reads plain Latin-1.
+ */
+const NATIVE_CP1252: TextDecoder | null = (() => {
+  try {
+    const high = new Uint8Array(32).map((_, i) => 0x80 + i);
+    const d = new TextDecoder('windows-1252');
+    return d.decode(high) === CP1252_HIGH && d.decode(new Uint8Array([0x41, 0xa0, 0xe4, 0xff])) === String.fromCharCode(0x41, 0xa0, 0xe4, 0xff) ? d : null;
+  } catch {
+    return null;
+  }
+})();
+const CP1252_UNITS = new Uint16Array(256).map((_, c) => (c >= 0x80 && c < 0xa0 ? CP1252_HIGH.charCodeAt(c - 0x80) : c));
+
 export function decodeCp1252(b: Uint8Array): string {
+  if (NATIVE_CP1252) return NATIVE_CP1252.decode(b);
+  // Code units through the table, made into text a slice at a time.
   let out = '';
+  const units = new Uint16Array(Math.min(b.length, 8192));
   for (let i = 0; i < b.length; i += 8192) {
-    const chunk = b.subarray(i, i + 8192);
-    let s = '';
-    for (const c of chunk) s += c >= 0x80 && c < 0xa0 ? CP1252_HIGH[c - 0x80] : String.fromCharCode(c);
-    out += s;
+    const n = Math.min(8192, b.length - i);
+    for (let k = 0; k < n; k++) units[k] = CP1252_UNITS[b[i + k]];
+    out += String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
   }
   return out;
 }
