@@ -345,7 +345,8 @@ export class Vault {
    * put() does, so none is ever torn; the flushes of a batch run together on the
    * thread pool, and the folder is flushed once for the batch before any record
    * is answered as stored. A record of the batch whose id comes twice is stored
-   * in its last version.
+   * in its last version. A lock while the batch runs lets the records already
+   * encrypted be stored and fails the rest.
    */
   async putMany(items: unknown): Promise<(true | string)[]> {
     if (!Array.isArray(items)) throw new Error(ERR_FORMAT);
@@ -357,6 +358,8 @@ export class Vault {
     for (let from = 0; from < items.length; from += PUT_MANY_OPEN) {
       const staged: { i: number; name: string; head: RecordHead; sealed: Buffer; file: PendingFile }[] = [];
       for (let i = from; i < Math.min(items.length, from + PUT_MANY_OPEN); i++) {
+        // Locked while earlier records were flushed: the key is gone, the rest is not stored.
+        if (this.key !== key) { out[i] = ERR_LOCKED; continue; }
         try {
           const item = items[i] as { rec?: unknown; blobs?: unknown } | null;
           if (!item || typeof item !== 'object') throw new Error(ERR_FORMAT);
