@@ -30,7 +30,9 @@ type Made = ReturnType<typeof mailRecord>;
  */
 const BATCH_MAILS = 16;
 const BATCH_BYTES = 4 * 1024 * 1024;
-const BATCHES_IN_FLIGHT = 2;
+const BATCHES_IN_FLIGHT = 3;
+/** Files read ahead of the one being parsed. */
+const READ_AHEAD = 4;
 
 /** Bytes of a record's contents. */
 function contentBytes(rec: Rec): number {
@@ -123,12 +125,23 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
     batchBytes = 0;
   };
   const later: Made[] = [];
+  // The next files are read ahead while the current one is parsed: reading is the browser's work.
+  const reads: (Promise<ArrayBuffer> | undefined)[] = [];
+  const readAhead = (upTo: number) => {
+    for (let j = reads.length; j < Math.min(files.length, upTo); j++) {
+      const r = files[j].arrayBuffer();
+      r.catch(() => {}); // handled where it is awaited
+      reads.push(r);
+    }
+  };
   for (let i = 0; i < files.length; i++) {
     if (stopAsked) { out.cancelled = true; break; }
     const f = files[i];
     let made: Made | null = null;
     try {
-      const bytes = new Uint8Array(await f.arrayBuffer());
+      readAhead(i + 1 + READ_AHEAD);
+      const bytes = new Uint8Array(await reads[i]!);
+      reads[i] = undefined;
       made = mailRecord(parseEmlBytes(bytes), f, uid(), emlMessageId(bytes), new Date());
     } catch (e) {
       console.error('mail import', f.name, e);
