@@ -241,6 +241,7 @@ describe('mail archive tab', () => {
     assert.equal(fs.readFileSync((await dl.path())!, 'utf8'), '#!/bin/sh\necho hi\n');
     await page.click('#mailDlg [data-act="mailAtt"][data-id$="|1"]');
     await page.waitForFunction(() => document.getElementById('toast')!.classList.contains('err'));
+    await frames(page); // the translation layer has run over the new toast
     assert.equal(await page.textContent('#toast'), 'Attachment damaged');
     await page.click('#mailDlg [data-close]');
     await page.click('#tabs [data-id="mail"]');
