@@ -32,6 +32,7 @@ test('every operation sends on its channel with the kind of the table; conversio
   await b.tarqVault.saveState(42);
   b.tarqVault.writeDue!();
   await b.tarqVault.put({ id: 1, kind: 'doc' }, [bytes]);
+  await b.tarqVault.putMany!([{ rec: { id: 2, kind: 'eml' }, blobs: [bytes] }, { rec: { id: 3 }, blobs: [] }]);
   await b.tarqVault.get(7);
   await b.tarqVault.del('x');
   await b.tarqVault.all('eml');
@@ -61,6 +62,10 @@ test('every operation sends on its channel with the kind of the table; conversio
   assert.deepEqual(sent.filter((s) => s[1] === 'vault:all').map((s) => s[2]), [['eml'], []]);
   const put = sent.find((s) => s[1] === 'vault:put')![2];
   assert.equal((put[1] as Uint8Array[])[0], bytes, 'byte arrays pass unchanged');
+  const many = sent.find((s) => s[1] === 'vault:putMany')![2] as [{ rec: unknown; blobs: Uint8Array[] }[]];
+  assert.equal(many.length, 1, 'the records go as one argument');
+  assert.deepEqual(many[0].map((x) => x.rec), [{ id: 2, kind: 'eml' }, { id: 3 }]);
+  assert.equal(many[0][0].blobs[0], bytes);
   assert.deepEqual(sent.find((s) => s[1] === 'auth:change')![2], ['a', 'b']);
   assert.deepEqual(sent.find((s) => s[1] === 'vault:heads')![2], ['doc']);
   // A progress callback stays in the page: it is never sent, and only a function is taken as one.

@@ -52,6 +52,7 @@ export function mainBridge(t: Transport): MainBridge {
     saveState: (state) => inv('vault:saveState', text(state)),
     writeDue: () => t.send('vault:writeDue', []),
     put: (rec, blobs, onProgress) => t.invoke('vault:put', [rec, blobs], progressOf(onProgress)) as Promise<true>,
+    putMany: (items, onProgress) => t.invoke('vault:putMany', [items], progressOf(onProgress)) as Promise<ResultOf<'vault:putMany'>>,
     get: (id, onProgress) => t.invoke('vault:get', [id], progressOf(onProgress)) as Promise<ResultOf<'vault:get'>>,
     del: (id) => inv('vault:del', id),
     all: (...kind: [string?]) => t.invoke('vault:all', kind.length ? [kind[0]] : []) as Promise<ResultOf<'vault:all'>>,

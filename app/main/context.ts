@@ -49,6 +49,8 @@ export interface VaultLike {
   loadState(): string;
   saveState(text: string): void;
   put(rec: unknown, blobs: unknown): void;
+  /** Many records in one go: true or the error text for each, in their order (app/vault/vault.ts). */
+  putMany?(items: unknown): Promise<(true | string)[]>;
   get(id: unknown): unknown;
   del(id: unknown): void;
   all(kind?: string): unknown[];

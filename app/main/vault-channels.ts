@@ -1,6 +1,7 @@
 // The record channels of the vault: state, records with binary parts, and
 // listings of record heads alone.
 // The vault's own failures ("Tresor gesperrt", "id fehlt") reach the page.
+import type { PutOutcome } from '../shared/channels.ts';
 import type { HandlerFactory, VaultLike } from './context.ts';
 
 export interface StateWrites {
@@ -25,6 +26,14 @@ export function vaultHandlers(vault: () => VaultLike | null, writes: StateWrites
     'vault:saveState': (text: unknown) => { need().saveState(text as string); writes.written?.(); return true as const; },
     'vault:writeDue': () => { writes.due?.(); },
     'vault:put': (rec: unknown, blobs: unknown) => { need().put(rec, blobs ?? []); return true as const; },
+    'vault:putMany': async (items: unknown): Promise<PutOutcome[]> => {
+      const v = need();
+      if (typeof v.putMany === 'function') return v.putMany(items);
+      if (!Array.isArray(items)) throw new Error('Format');
+      return items.map((it) => {
+        try { v.put(it?.rec, it?.blobs ?? []); return true as const; } catch (e) { return e instanceof Error ? e.message : String(e); }
+      });
+    },
     'vault:get': (id: unknown) => need().get(id),
     'vault:del': (id: unknown) => { need().del(id); return true as const; },
     'vault:all': (kind?: unknown) => need().all(kind === undefined || kind === null ? undefined : (kind as string)),

@@ -34,6 +34,8 @@ export interface StoredRecord {
   rec: RecordHead;
   blobs: Uint8Array[];
 }
+/** What a store of many records answers for each of them, in their order: true when stored, else the error text. */
+export type PutOutcome = true | string;
 
 /** The AI settings as a screen may see them: never the key, only whether one is stored. */
 export interface AiPublicSettings {
@@ -66,7 +68,7 @@ const invoke = <A extends unknown[], R>(): Ch<'invoke', A, R> => ({ kind: 'invok
 const sync = <A extends unknown[], R>(): Ch<'sync', A, R> => ({ kind: 'sync' });
 const send = <A extends unknown[]>(): Ch<'send', A, void> => ({ kind: 'send' });
 
-/** The fixed channels (30). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
+/** The fixed channels (31). Per-prompt channels ("prompt:init:" + id, "prompt:done:" + id) come and go with each prompt. */
 export const CHANNELS = {
   'auth:status': invoke<[], AuthStatus>(),
   'auth:create': invoke<[password: unknown], Result>(),
@@ -84,6 +86,7 @@ export const CHANNELS = {
   'vault:saveState': invoke<[state: string], true>(),
   'vault:writeDue': send<[]>(),
   'vault:put': invoke<[rec: RecordHead, blobs: Uint8Array[]], true>(),
+  'vault:putMany': invoke<[items: StoredRecord[]], PutOutcome[]>(),
   'vault:get': invoke<[id: string | number], StoredRecord | undefined>(),
   'vault:del': invoke<[id: string | number], true>(),
   'vault:all': invoke<[kind?: string], StoredRecord[]>(),
@@ -196,6 +199,12 @@ export interface TarqVault {
   /** Tells the main process that a write of the state is coming shortly (a lock waits for it). */
   writeDue?(): void;
   put(rec: RecordHead, blobs: Uint8Array[], onProgress?: OnProgress): Promise<true>;
+  /**
+   * Stores many records in one call: one outcome per record, in their order. A record
+   * that cannot be stored fails alone; a failed call stores some, all or none of them
+   * and is never an answer of success.
+   */
+  putMany?(items: StoredRecord[], onProgress?: OnProgress): Promise<PutOutcome[]>;
   get(id: string | number, onProgress?: OnProgress): Promise<StoredRecord | undefined>;
   del(id: string | number): Promise<true>;
   all(kind?: string): Promise<StoredRecord[]>;

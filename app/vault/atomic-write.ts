@@ -71,6 +71,86 @@ export function writeDurable(file: string, data: Uint8Array): void {
   writeNew(file, data);
 }
 
+/**
+ * Replaces a file by a new one through a rename, without flushing anything: a
+ * reader sees the old file or the new one whole, but a crash may leave the old
+ * one, an empty one or none. Only for files whose content is checked when read
+ * and that can be made again from the data (a record's head file).
+ */
+export function writeCache(target: string, data: Uint8Array): void {
+  const tmp = tempPath(target);
+  const fd = fs.openSync(tmp, NEW_FILE_FLAGS, 0o600);
+  try {
+    try {
+      fs.fchmodSync(fd, 0o600);
+      let off = 0;
+      while (off < data.length) off += fs.writeSync(fd, data, off, data.length - off);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, target);
+  } catch (err) {
+    try {
+      fs.unlinkSync(tmp);
+    } catch {}
+    throw err;
+  }
+}
+
+/**
+ * A new file written but not yet flushed, kept open: `flush` makes its bytes
+ * durable on the thread pool (many such flushes of a batch run together and
+ * share the file system's journal commits), `close` ends it and `drop`
+ * removes it again.
+ */
+export class PendingFile {
+  private fd: number | null;
+
+  constructor(readonly file: string, data: Uint8Array) {
+    const fd = fs.openSync(file, NEW_FILE_FLAGS, 0o600);
+    try {
+      fs.fchmodSync(fd, 0o600);
+      let off = 0;
+      while (off < data.length) off += fs.writeSync(fd, data, off, data.length - off);
+    } catch (err) {
+      try { fs.closeSync(fd); } catch {}
+      try { fs.unlinkSync(file); } catch {}
+      throw err;
+    }
+    this.fd = fd;
+  }
+
+  flush(): Promise<void> {
+    const fd = this.fd;
+    if (fd === null) return Promise.reject(new Error('closed'));
+    return new Promise((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(err) : resolve())));
+  }
+
+  close(): void {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    fs.closeSync(fd);
+  }
+
+  /** Closes and removes the file (never one that was there before: it was made new). */
+  drop(): void {
+    try { this.close(); } catch {}
+    try { fs.unlinkSync(this.file); } catch {}
+  }
+}
+
+/** fsyncDir on the thread pool. */
+export function fsyncDirAsync(dir: string): Promise<void> {
+  if (process.platform === 'win32') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    fs.open(dir, 'r', (err, fd) => {
+      if (err) { reject(err); return; }
+      fs.fsync(fd, (e) => fs.close(fd, () => (e ? reject(e) : resolve())));
+    });
+  });
+}
+
 export function writeAtomic(target: string, data: Uint8Array | string): void {
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   const tmp = tempPath(target);

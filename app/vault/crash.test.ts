@@ -49,7 +49,7 @@ function assertHeadsMatch(dir: string, key: Buffer, recs: { rec: { id: unknown }
 const LANES = 4;
 const lanes = <T>(f: (lane: number) => Promise<T>) => Promise.all(Array.from({ length: LANES }, (_, l) => f(l)));
 
-test('records and state survive a killed writer whole', async () => {
+for (const mode of ['write', 'batch']) test(`records and state survive a killed writer whole (${mode === 'batch' ? 'records in batches' : 'one record at a time'})`, async () => {
   const leftovers = await lanes(async (lane) => {
     const dir = tmpVaultDir();
     const key = randomBytes(32);
@@ -61,7 +61,7 @@ test('records and state survive a killed writer whole', async () => {
     const order = (run: number, i: number) => run * 1e6 + i;
     for (let run = 0; run < 10; run++) {
       const where = `lane ${lane} run ${run}`;
-      await runAndKill(dir, key, 'write', run, 60);
+      await runAndKill(dir, key, mode, run, 60);
       const recs = v.all();
       assert.deepEqual(recs.map((r) => r.rec.id).sort(), ids, where);
       assertHeadsMatch(dir, key, recs, where);

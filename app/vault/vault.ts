@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  ensurePrivateDir, fsyncDir, readIfExists, refuseLinkedDir, unlinkIfExists, writeAtomic, writeDurable,
+  ensurePrivateDir, fsyncDir, fsyncDirAsync, PendingFile, readIfExists, refuseLinkedDir, tempPath, unlinkIfExists, writeAtomic, writeCache, writeDurable,
 } from './atomic-write.ts';
 import { BACKUP_APP, BACKUP_VERSION, readBackup, writeBackup, type BackupItem, type BackupPayload } from './backup.ts';
 import {
@@ -68,6 +68,9 @@ export function stateWritesBack(text: string): boolean {
   }
   return true;
 }
+
+/** Records of a batch whose files are open (written, being flushed) at a time. */
+const PUT_MANY_OPEN = 64;
 
 /** The 9-byte marker inside the check value; only its authentication is ever tested. */
 const CHECK_MARKER = 'TARQCHECK';
@@ -334,10 +337,103 @@ export class Vault {
     this.headCache?.set(name, head);
   }
 
+  /**
+   * Stores many records in one go and answers, in their order, true for every
+   * record stored and the error text for every one that is not: a record that
+   * cannot be packed, written or flushed fails alone, the others are stored.
+   * Each record file is written and flushed before it is renamed into place, as
+   * put() does, so none is ever torn; the flushes of a batch run together on the
+   * thread pool, and the folder is flushed once for the batch before any record
+   * is answered as stored. A record of the batch whose id comes twice is stored
+   * in its last version. A lock while the batch runs lets the records already
+   * encrypted be stored and fails the rest.
+   */
+  async putMany(items: unknown): Promise<(true | string)[]> {
+    if (!Array.isArray(items)) throw new Error(ERR_FORMAT);
+    const key = this.ready();
+    ensurePrivateDir(this.filesDir);
+    const out: (true | string)[] = new Array(items.length).fill(ERR_FORMAT);
+    const failed = (e: unknown) => (e instanceof Error ? e.message : String(e)) || ERR_FORMAT;
+    const placed: number[] = [];
+    for (let from = 0; from < items.length; from += PUT_MANY_OPEN) {
+      const staged: { i: number; name: string; head: RecordHead; sealed: Buffer; file: PendingFile }[] = [];
+      for (let i = from; i < Math.min(items.length, from + PUT_MANY_OPEN); i++) {
+        // Locked while earlier records were flushed: the key is gone, the rest is not stored.
+        if (this.key !== key) { out[i] = ERR_LOCKED; continue; }
+        try {
+          const item = items[i] as { rec?: unknown; blobs?: unknown } | null;
+          if (!item || typeof item !== 'object') throw new Error(ERR_FORMAT);
+          const rec = item.rec as RecordHead;
+          const id = idText(rec);
+          if (item.blobs !== undefined && item.blobs !== null && !Array.isArray(item.blobs)) throw new Error(ERR_FORMAT);
+          const parts = ((item.blobs ?? []) as unknown[]).map(toBytes);
+          const name = fileName(id);
+          const envelope = enc(key, pack(rec, parts), recordRole(name));
+          const head = deepFreeze(JSON.parse(JSON.stringify(rec)) as RecordHead);
+          // Sealed now, with the key at hand: a lock during the flushes zeroes it.
+          const sealed = sealHead(key, name, head, parts.map((p) => p.length), markOf(envelope));
+          staged.push({ i, name, head, sealed, file: new PendingFile(tempPath(path.join(this.filesDir, name)), envelope) });
+        } catch (e) {
+          out[i] = failed(e);
+        }
+      }
+      const flushed = await Promise.all(staged.map(async (s) => {
+        try {
+          await s.file.flush();
+          s.file.close();
+          return true;
+        } catch (e) {
+          out[s.i] = failed(e);
+          s.file.drop();
+          return false;
+        }
+      }));
+      for (const [k, s] of staged.entries()) {
+        if (!flushed[k]) continue; // the file is gone again
+        try {
+          fs.renameSync(s.file.file, path.join(this.filesDir, s.name));
+        } catch (e) {
+          out[s.i] = failed(e);
+          s.file.drop();
+          continue;
+        }
+        // In the same step as the rename, so that no listing or removal falls in between.
+        this.writeSealedHead(s.name, s.sealed);
+        this.headCache?.set(s.name, s.head);
+        placed.push(s.i);
+      }
+    }
+    if (!placed.length) return out;
+    let answer: true | string = true;
+    try {
+      await fsyncDirAsync(this.filesDir);
+    } catch (e) {
+      // The files are in place but may not survive a crash: not reported as stored.
+      answer = failed(e);
+    }
+    for (const i of placed) out[i] = answer;
+    return out;
+  }
+
   /** Writes the head file of a record file just written; a failure only costs the next listing a full read. */
   private writeHeadFile(key: Buffer, name: string, head: RecordHead, sizes: number[], envelope: Uint8Array): void {
+    let sealed: Buffer;
     try {
-      writeAtomic(path.join(this.filesDir, headName(name)), sealHead(key, name, head, sizes, markOf(envelope)));
+      sealed = sealHead(key, name, head, sizes, markOf(envelope));
+    } catch {
+      return;
+    }
+    this.writeSealedHead(name, sealed);
+  }
+
+  /**
+   * Head files are not flushed: one that a crash leaves old, empty or missing no
+   * longer matches its record file and is made again from the record at the next
+   * listing, so it can cost a listing a full read, never a record.
+   */
+  private writeSealedHead(name: string, sealed: Buffer): void {
+    try {
+      writeCache(path.join(this.filesDir, headName(name)), sealed);
     } catch {
       // A stale head file left behind no longer matches the record file's IV and is passed over.
     }

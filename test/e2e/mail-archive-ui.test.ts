@@ -125,6 +125,29 @@ describe('mail archive tab', () => {
     assert.equal(await page.evaluate(() => (window as any).__draws), 1, 'the list is drawn once, at the end');
   });
 
+  test('stores in batches: a record the store refuses and a failed batch call are listed as failures, never counted as added', async () => {
+    // The store refuses one mail of the first batch outright and fails the whole call of the batch holding m20.
+    const page = await openTab({ init: `(() => { const v = window.tarqVault; const f = window.__fake; f.lost = [];
+      window.tarqVault = Object.freeze({ ...v, putMany: async (items) => {
+        const names = items.map((it) => it.rec.name).filter(Boolean);
+        if (names.includes('m20.eml')) { f.lost.push(...names); throw new Error('Verbindung unterbrochen'); }
+        const out = await v.putMany(items.filter((it) => it.rec.name !== 'm3.eml'));
+        return items.map((it) => (it.rec.name === 'm3.eml' ? 'Kein Platz' : out.shift()));
+      } }); })();` });
+    const files = Array.from({ length: 40 }, (_, i) => ({ name: `m${i}.eml`, mimeType: 'message/rfc822', buffer: Buffer.from(`Subject: Nr ${i}\nMessage-ID: <b${i}@x.example>\n\nText ${i}`) }));
+    await pick(page, files);
+    await page.waitForFunction(() => /hinzugefügt/.test(document.getElementById('toast')!.textContent!));
+    const lost: string[] = await page.evaluate(() => (window as any).__fake.lost);
+    assert.ok(lost.includes('m20.eml') && lost.length > 1 && !lost.includes('m3.eml'), `one whole batch lost: ${lost}`);
+    const failed = ['m3.eml', ...lost];
+    assert.equal(await page.textContent('#toast'), `${40 - failed.length} E-Mail(s) hinzugefügt · ${failed.length} Dateien konnten nicht gelesen werden`);
+    assert.deepEqual((await page.locator('#mailProgList li').allTextContents()).sort(), failed.map((n) => '• ' + n).sort());
+    const names = (await stored(page)).map((r: any) => r.name).sort();
+    assert.deepEqual(names, files.map((f) => f.name).filter((n) => !failed.includes(n)).sort());
+    assert.equal(await page.locator('#mailList .mail-row').count(), names.length);
+    assert.ok(await page.evaluate(() => (window as any).__fake.batches) >= 2, 'the records went in batches');
+  });
+
   test('search, dialog, assignment on the card, attachments and deletion', async () => {
     const page = await openTab();
     await pick(page, [fixture('mixed-alternative-pdf.eml'), fixture('latin1-qp-lf.eml'), fixture('related-inline-2231.eml')]);
@@ -218,7 +241,7 @@ describe('mail archive tab', () => {
     assert.equal(fs.readFileSync((await dl.path())!, 'utf8'), '#!/bin/sh\necho hi\n');
     await page.click('#mailDlg [data-act="mailAtt"][data-id$="|1"]');
     await page.waitForFunction(() => document.getElementById('toast')!.classList.contains('err'));
-    await frames(page); // the toast is translated in the frame after it is set
+    await frames(page); // the translation layer has run over the new toast
     assert.equal(await page.textContent('#toast'), 'Attachment damaged');
     await page.click('#mailDlg [data-close]');
     await page.click('#tabs [data-id="mail"]');

@@ -42,6 +42,15 @@ const FAKE = String.raw`(function (o) {
     loadStateSync: function () { return f.state; },
     saveState: async function (t) { f.state = t; f.saves++; return true; },
     put: async function (rec, blobs) { f.records.set(String(rec.id), { rec: JSON.parse(JSON.stringify(rec)), blobs: blobs }); return true; },
+    // One outcome per record, each stored through the bridge's put (which a test may replace).
+    putMany: async function (items) {
+      f.batches = (f.batches || 0) + 1;
+      var out = [];
+      for (var i = 0; i < items.length; i++) {
+        try { await w.tarqVault.put(items[i].rec, items[i].blobs); out.push(true); } catch (e) { out.push(String(e && e.message || e)); }
+      }
+      return out;
+    },
     get: async function (id) { return f.records.get(String(id)); },
     del: async function (id) { f.dels.push(String(id)); f.records.delete(String(id)); return true; },
     all: async function (kind) { return Array.from(f.records.values()).filter(function (r) { return kind === undefined || r.rec.kind === kind; }); },

@@ -1,11 +1,11 @@
-// Importing message files: read as bytes, parsed and stored. The next files are
-// read and parsed while earlier ones are being stored. Several files show a
+// Importing message files: read as bytes, parsed and stored in batches. The next
+// files are read and parsed while earlier batches are being stored. Several files show a
 // progress dialog ("{0} / {1}", written at most once per frame) with "Abbrechen",
 // which stops after the current file, and the list of files that failed. Messages
 // already in the archive are asked about once, at the end.
 import { defineActions } from '../main/actions.ts';
 import { askDanger, esc, modal, toast, uid } from '../main/helpers.ts';
-import { dbPut, type Rec } from '../main/state.ts';
+import { dbPutMany, type Rec } from '../main/state.ts';
 import { emlMessageId, parseEmlBytes } from '../mail/parse.ts';
 import { dupKey, headOf, mailRecord } from './rules.ts';
 
@@ -22,8 +22,24 @@ export interface ImportSummary {
 
 type Made = ReturnType<typeof mailRecord>;
 
-/** Messages whose records may be on their way to the store at once. */
-const IN_FLIGHT = 2;
+/**
+ * Messages go to the store in batches, each one call with one flush of the vault
+ * folder: a batch is sent once it holds this many messages or this many bytes of
+ * contents, and at most BATCHES_IN_FLIGHT of them are on their way at once, while
+ * the next files are read and parsed.
+ */
+const BATCH_MAILS = 16;
+const BATCH_BYTES = 4 * 1024 * 1024;
+const BATCHES_IN_FLIGHT = 3;
+/** Files read ahead of the one being parsed. */
+const READ_AHEAD = 4;
+
+/** Bytes of a record's contents. */
+function contentBytes(rec: Rec): number {
+  let n = 0;
+  for (const k of Object.keys(rec)) { const v = rec[k]; if (v instanceof Uint8Array) n += v.byteLength; }
+  return n;
+}
 
 let stopAsked = false;
 
@@ -86,42 +102,70 @@ export async function importMails(files: readonly File[], known: readonly Rec[])
     prog?.fail(name);
     toast(unreadable(name), true);
   };
-  // The mail and its search text travel together; a search text whose mail failed is
-  // dropped at the next listing, and a mail whose search text failed is still found by its head.
-  const put = async ({ rec, search }: Made): Promise<void> => {
-    const [m, q] = await Promise.allSettled([dbPut(rec), dbPut(search)]);
-    if (m.status === 'rejected') { fail(String(rec.name)); return; }
-    out.stored.push(headOf(rec));
-    if (q.status === 'fulfilled') out.texts.push(search);
-    else console.error('mail search text', q.reason);
+  // The mail and its search text travel together, in one batch; a search text whose mail
+  // failed is dropped at the next listing, and a mail whose search text failed is still found by its head.
+  const putBatch = async (batch: Made[]): Promise<void> => {
+    const errs = await dbPutMany(batch.flatMap((m) => [m.rec, m.search]));
+    batch.forEach(({ rec, search }, k) => {
+      const m = errs[2 * k], q = errs[2 * k + 1];
+      if (m) { console.error('mail import', rec.name, m); fail(String(rec.name)); return; }
+      out.stored.push(headOf(rec));
+      if (!q) out.texts.push(search);
+      else console.error('mail search text', q);
+    });
+  };
+  /** Stores under way: while the store works on them, the next files are read and parsed. */
+  const storing: Promise<void>[] = [];
+  let batch: Made[] = [];
+  let batchBytes = 0;
+  const send = () => {
+    if (!batch.length) return;
+    storing.push(putBatch(batch));
+    batch = [];
+    batchBytes = 0;
   };
   const later: Made[] = [];
-  // Stores under way: while the store works on them, the next files are read and parsed.
-  const storing: Promise<void>[] = [];
+  // The next files are read ahead while the current one is parsed: reading is the browser's work.
+  const reads: (Promise<ArrayBuffer> | undefined)[] = [];
+  const readAhead = (upTo: number) => {
+    for (let j = reads.length; j < Math.min(files.length, upTo); j++) {
+      const r = files[j].arrayBuffer();
+      r.catch(() => {}); // handled where it is awaited
+      reads.push(r);
+    }
+  };
   for (let i = 0; i < files.length; i++) {
     if (stopAsked) { out.cancelled = true; break; }
     const f = files[i];
-    let rec: Made | null = null;
+    let made: Made | null = null;
     try {
-      const bytes = new Uint8Array(await f.arrayBuffer());
-      rec = mailRecord(parseEmlBytes(bytes), f, uid(), emlMessageId(bytes), new Date());
+      readAhead(i + 1 + READ_AHEAD);
+      const bytes = new Uint8Array(await reads[i]!);
+      reads[i] = undefined;
+      made = mailRecord(parseEmlBytes(bytes), f, uid(), emlMessageId(bytes), new Date());
     } catch (e) {
       console.error('mail import', f.name, e);
       fail(f.name);
     }
-    if (storing.length >= IN_FLIGHT) await storing.shift();
-    if (rec) {
-      const key = dupKey(rec.rec);
-      if (keys.has(key)) later.push(rec);
-      else { keys.add(key); storing.push(put(rec)); }
+    if (made) {
+      const key = dupKey(made.rec);
+      if (keys.has(key)) later.push(made);
+      else {
+        keys.add(key);
+        batch.push(made);
+        batchBytes += contentBytes(made.rec);
+        if (batch.length >= BATCH_MAILS || batchBytes >= BATCH_BYTES) send();
+      }
     }
+    while (storing.length >= BATCHES_IN_FLIGHT) await storing.shift();
     prog?.set(i + 1);
   }
+  send();
   await Promise.all(storing);
   if (later.length && !out.cancelled) {
     prog?.end(out.failed.length > 0);
     if (await askDanger(`${later.length} E-Mail(s) sind schon im Archiv. Trotzdem importieren?`, 'Trotzdem importieren')) {
-      for (const rec of later) await put(rec);
+      for (let k = 0; k < later.length; k += BATCH_MAILS) await putBatch(later.slice(k, k + BATCH_MAILS));
     } else out.skipped = later.length;
   } else if (out.cancelled) out.skipped = later.length;
   prog?.end(out.failed.length > 0);

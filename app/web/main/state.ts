@@ -207,6 +207,30 @@ export async function dbPut(rec: Rec, onProgress?: OnProgress): Promise<void> {
   await vault().put(head, blobs, onProgress);
 }
 
+/**
+ * Stores many records, in one call where the bridge offers one: answers, in their
+ * order, null for each record stored and the error for each that is not. A failed
+ * call counts as a failure of every record it carried (it never throws for them).
+ */
+export async function dbPutMany(recs: readonly Rec[], onProgress?: OnProgress): Promise<(Error | null)[]> {
+  let v: ReturnType<typeof vault>;
+  try { v = vault(); } catch (e) { return recs.map(() => e as Error); }
+  if (typeof v.putMany !== 'function') {
+    const done = await Promise.allSettled(recs.map((r) => dbPut(r)));
+    return done.map((d) => (d.status === 'fulfilled' ? null : d.reason instanceof Error ? d.reason : new Error(String(d.reason))));
+  }
+  let answer: unknown;
+  try {
+    answer = await v.putMany(await Promise.all(recs.map(_recOut)), onProgress);
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    return recs.map(() => err);
+  }
+  const list = Array.isArray(answer) ? answer : [];
+  // Only an explicit true is a stored record; anything else, a missing answer too, is not.
+  return recs.map((_, i) => (list[i] === true ? null : new Error(typeof list[i] === 'string' ? list[i] : 'keine Antwort')));
+}
+
 export async function dbGet(id: string | number, onProgress?: OnProgress): Promise<Rec | null> {
   return _recIn(await vault().get(id, onProgress)) ?? null;
 }
