@@ -1,5 +1,6 @@
 // Builds the application into dist/:
-//   dist/main-chromium.js   main process on the Chromium runtime (Node)
+//   dist/main-chromium.js   start on the Chromium runtime (Node): lock, browser, then
+//   dist/main-chromium-core.js  the main process on the Chromium runtime
 //   dist/main-electron.js   main process on the Electron runtime
 //   dist/bridge-*.js        bridge scripts placed into the screens
 //   dist/web/               the app origin's web folder (pages, scripts, styles, dictionaries)
@@ -20,7 +21,8 @@ const define = {
 };
 
 const nodeEntries = [
-  ['app/desktop/chromium/entry.ts', 'main-chromium.js'],
+  ['app/desktop/chromium/boot.ts', 'main-chromium.js'],
+  ['app/desktop/chromium/entry.ts', 'main-chromium-core.js'],
   ['app/desktop/electron/entry.ts', 'main-electron.js'],
 ];
 const bridgeEntries = [
