@@ -336,10 +336,20 @@ export class ChromiumRuntime implements Runtime {
     this.cdp = new CdpConnection(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
     this.cdp.onDisconnect(() => setTimeout(() => this.onBrowserGone(ended || 'the connection to the browser closed'), 250).unref());
     this.wireEvents();
-    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await this.cdp.try('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true });
-    await this.waitPlaceholder(15000);
+    // Nothing here waits for the browser, which takes far longer to come up than the main process
+    // to get ready: the main window waits for the browser's first window; a failure ends the start.
+    const fatal = (e: unknown) => {
+      process.stderr.write(`${(e as Error)?.stack ?? e}\n`);
+      this.exit(1);
+    };
+    this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(fatal);
+    void this.cdp.try('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true });
+    this.firstWindow = this.waitPlaceholder(15000);
+    this.firstWindow.catch(fatal);
   }
+
+  /** The browser's first window, which becomes the main window. */
+  private firstWindow: Promise<Tgt> | null = null;
 
   private sandboxOn = false;
   private browserArgs: string[] = [];
@@ -455,6 +465,13 @@ export class ChromiumRuntime implements Runtime {
 
   private async openWindow(win: ChromiumWindow): Promise<void> {
     const opts = win.opts;
+    // The first main window is the browser's own first window, once that is there.
+    if (opts.role === 'main' && this.firstWindow) {
+      const first = this.firstWindow;
+      this.firstWindow = null;
+      await first.catch(() => undefined);
+      if (win.closed) return;
+    }
     if (opts.role === 'main' && opts.bridge === 'main' && !opts.bridgeArgs?.length && this.placeholder && !this.placeholder.win && this.placeholderSetup) {
       const t = this.placeholder;
       win.bind(t);
@@ -535,10 +552,15 @@ export class ChromiumRuntime implements Runtime {
     // The scripts for new documents take effect only with the page domain enabled.
     const jobs: Promise<unknown>[] = [
       c.try('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, s),
+      c.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
       c.try('Runtime.enable', {}, s),
       c.try('Page.enable', {}, s),
-      c.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
     ];
+    // The interception and the attaching of new targets are the browser's own; once it has
+    // answered them, the first window's first screen is loaded (t.configured). What follows is
+    // sent before that navigation on the same session: the browser keeps it for the session and
+    // hands it to whichever page process the new document commits in, before any script of it runs.
+    const browserSide = Promise.all(jobs.slice(0, 2));
     if (bridge !== 'none') {
       jobs.push(c.try('Runtime.addBinding', { name: BINDING_NAME }, s));
       jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(bridge, args) }, s));
@@ -547,10 +569,10 @@ export class ChromiumRuntime implements Runtime {
     jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: NO_PEER_CONNECTIONS }, s));
     // A window that a page opened must not reach back to its opener.
     if (disown) jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: 'try{window.opener=null}catch(e){}' }, s));
-    // The navigation waits for all of it: some of these are carried out in the page's
-    // process, and a navigation started meanwhile could get there first.
-    await Promise.all(jobs);
+    await browserSide;
     configured();
+    // A navigation started here waits for all of it, as does a window that waits to run.
+    await Promise.all(jobs);
     if (navigateTo) await c.try('Page.navigate', { url: navigateTo }, s);
     const tree = await c.try('Page.getFrameTree', {}, s);
     const walk = (n: any) => {
