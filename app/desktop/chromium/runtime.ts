@@ -556,11 +556,12 @@ export class ChromiumRuntime implements Runtime {
       c.try('Runtime.enable', {}, s),
       c.try('Page.enable', {}, s),
     ];
-    // The interception and the attaching of new targets are the browser's own; once it has
-    // answered them, the first window's first screen is loaded (t.configured). What follows is
-    // sent before that navigation on the same session: the browser keeps it for the session and
-    // hands it to whichever page process the new document commits in, before any script of it runs.
-    const browserSide = Promise.all(jobs.slice(0, 2));
+    // The interception is the browser's own; once it has answered, the first window's first
+    // screen is loaded (t.configured). Everything else is sent before that navigation on the same
+    // session: the browser takes it in that order (new frames and workers of the page are then
+    // attached and held), keeps it for the session, and hands it to whichever page process the
+    // new document commits in, before any script of it runs.
+    const browserSide = jobs[0];
     if (bridge !== 'none') {
       jobs.push(c.try('Runtime.addBinding', { name: BINDING_NAME }, s));
       jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(bridge, args) }, s));
