@@ -552,16 +552,10 @@ export class ChromiumRuntime implements Runtime {
     // The scripts for new documents take effect only with the page domain enabled.
     const jobs: Promise<unknown>[] = [
       c.try('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, s),
-      c.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
       c.try('Runtime.enable', {}, s),
       c.try('Page.enable', {}, s),
+      c.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
     ];
-    // The interception is the browser's own; once it has answered, the first window's first
-    // screen is loaded (t.configured). Everything else is sent before that navigation on the same
-    // session: the browser takes it in that order (new frames and workers of the page are then
-    // attached and held), keeps it for the session, and hands it to whichever page process the
-    // new document commits in, before any script of it runs.
-    const browserSide = jobs[0];
     if (bridge !== 'none') {
       jobs.push(c.try('Runtime.addBinding', { name: BINDING_NAME }, s));
       jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(bridge, args) }, s));
@@ -570,10 +564,11 @@ export class ChromiumRuntime implements Runtime {
     jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: NO_PEER_CONNECTIONS }, s));
     // A window that a page opened must not reach back to its opener.
     if (disown) jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: 'try{window.opener=null}catch(e){}' }, s));
-    await browserSide;
-    configured();
-    // A navigation started here waits for all of it, as does a window that waits to run.
+    // The navigation waits for all of it: some of these are carried out in the page's process,
+    // and a navigation started before that process has answered can commit its document in a
+    // new process without them (the bridge, or the removal of peer connections, missing).
     await Promise.all(jobs);
+    configured();
     if (navigateTo) await c.try('Page.navigate', { url: navigateTo }, s);
     const tree = await c.try('Page.getFrameTree', {}, s);
     const walk = (n: any) => {
