@@ -1,5 +1,6 @@
 // Builds the application into dist/:
-//   dist/main-chromium.js   main process on the Chromium runtime (Node)
+//   dist/main-chromium.js   start on the Chromium runtime (Node): lock, browser, then
+//   dist/main-chromium-core.js  the main process on the Chromium runtime
 //   dist/main-electron.js   main process on the Electron runtime
 //   dist/bridge-*.js        bridge scripts placed into the screens
 //   dist/web/               the app origin's web folder (pages, scripts, styles, dictionaries)
@@ -20,7 +21,8 @@ const define = {
 };
 
 const nodeEntries = [
-  ['app/desktop/chromium/entry.ts', 'main-chromium.js'],
+  ['app/desktop/chromium/boot.ts', 'main-chromium.js'],
+  ['app/desktop/chromium/entry.ts', 'main-chromium-core.js'],
   ['app/desktop/electron/entry.ts', 'main-electron.js'],
 ];
 const bridgeEntries = [
@@ -45,6 +47,29 @@ function copyDir(src, dst) {
     if (e.isDirectory()) copyDir(s, d);
     else fs.copyFileSync(s, d);
   }
+}
+
+/**
+ * The page's own style sheets go into its document, so that its first frame waits for no
+ * request of its own; addresses inside them are made relative to the document. Without
+ * systemFonts, font faces keep only the web folder's own files: the browser's first look-up of
+ * an installed font by name (local()) waits until it has listed every installed font, which on
+ * a fresh profile holds up the first frame by 50-100 ms; the login screen's texts are all in
+ * the web folder's fonts.
+ */
+export function inlineStyles(webDir, page, { systemFonts = true } = {}) {
+  const file = path.join(webDir, page);
+  const html = fs.readFileSync(file, 'utf8');
+  const out = html.replace(/<link rel="stylesheet" href="([^"]+)">/g, (_m, href) => {
+    const css = fs.readFileSync(path.join(webDir, href), 'utf8');
+    if (/<\/style/i.test(css)) throw new Error(`${href}: cannot be placed into ${page}`);
+    const dir = path.posix.dirname(href);
+    let out = dir === '.' ? css : css.replace(/url\("(?![a-z]+:|\/)([^"]+)"\)/g, (_u, u) => `url("${dir}/${u}")`);
+    if (!systemFonts) out = out.replace(/local\("[^"]*"\),\s*/g, '');
+    if (/local\(/.test(out) && !systemFonts) throw new Error(`${href}: a font face of its own names only installed fonts`);
+    return `<style>/* ${href} */\n${out}</style>`;
+  });
+  fs.writeFileSync(file, out);
 }
 
 export async function build() {
@@ -72,6 +97,7 @@ export async function build() {
   await Promise.all(jobs);
   // Static files of the web folder (page documents, styles, pictures, generated stores).
   copyDir(path.join(root, 'app/web/static'), path.join(dist, 'web'));
+  inlineStyles(path.join(dist, 'web'), 'login.html', { systemFonts: false });
   if (exists('app/icon.png')) fs.copyFileSync(path.join(root, 'app/icon.png'), path.join(dist, 'icon.png'));
   fs.writeFileSync(path.join(dist, 'build.json'), JSON.stringify({ packaged, version: pkg.version }) + '\n');
 }

@@ -8,16 +8,14 @@ import { boundDialogs, type HandlerFactory, type HandlerMap, type LockReason, ty
 import { addChannel, registerIpc, type Gate } from './ipc.ts';
 import { createOriginHandler, DIALOG_DOC, LOGIN_DOC, MAIN_DOC, PROMPT_DOC } from './origin.ts';
 import { harden, makeIsAppUrl, makeRequestFilter } from './policy.ts';
+import { refusedSwitch } from './switches.ts';
 import { createUiLang, readRuntimeLang, systemLang } from './ui-lang.ts';
 import { createWindowDialogs } from './window-dialogs.ts';
 
 export const IDLE_LOCK_SEC = 900;
 export const IDLE_CHECK_MS = 30_000;
 
-/** A debugging switch that a packaged build refuses (prefix match, any case). */
-export function refusedSwitch(args: readonly string[]): string | undefined {
-  return args.find((a) => typeof a === 'string' && /^--(inspect|js-flags|remote-allow-origins|remote-debugging-(port|pipe|address))/i.test(a));
-}
+export { refusedSwitch };
 
 /** Longest wait of a lock for a write the main page has announced. */
 export const LOCK_WRITE_GRACE_MS = 3000;

@@ -17,14 +17,13 @@ import type {
   PathName, PowerMonitor, Runtime, Sender, Shell, WindowOptions,
 } from '../port.ts';
 import { QUIT_HOLD_MAX_MS } from '../port.ts';
-import { browserArgs, findBrowser, prepareProfile } from './browser.ts';
 import { CdpConnection } from './cdp.ts';
-import { startHandoff, type Handoff } from './handoff.ts';
+import type { Handoff } from './handoff.ts';
+import { CHROMIUM_APP_ORIGIN, defaultProfileDir, launchBrowser, launchKey, type Launched, type LaunchOptions } from './launch.ts';
 import { singleInstance } from './instance.ts';
 import { PieceStore } from '../pieces-store.ts';
 
-/** The app origin of this runtime: a reserved name that never resolves, served by interception. */
-export const CHROMIUM_APP_ORIGIN = 'https://tarq.invalid/';
+export { CHROMIUM_APP_ORIGIN };
 /** The built-in PDF viewer's extension, the browser's own pages and its developer tools. */
 export const CHROMIUM_INTERNAL = [
   'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/',
@@ -48,7 +47,6 @@ const MODAL_SHADE_OFF = `(function(){var h=window.__tarqShade;if(h){h.remove();d
 /** Removes the page's peer-connection constructors before any of its scripts runs. */
 const NO_PEER_CONNECTIONS = `(function(){for(const k of ['RTCPeerConnection','webkitRTCPeerConnection','RTCDataChannel','RTCRtpSender','RTCRtpReceiver','RTCRtpTransceiver','RTCIceCandidate','RTCSessionDescription']){try{delete window[k]}catch(e){}}})();`;
 
-const PLACEHOLDER = 'data:text/html,<html style="background:%23141414"></html>';
 const MARK = 'tarqwin-';
 
 export const nodeB64: B64 = {
@@ -100,6 +98,10 @@ export interface ChromiumRuntimeOptions {
   shell: (rt: ChromiumRuntime) => Shell;
   power: () => PowerMonitor;
   log?: (msg: string) => void;
+  /** The browser the start entry began, if it did. */
+  launched?: Launched;
+  /** The single-instance lock the start entry took for this profile, if it did. */
+  lock?: { profileDir: string; release: () => void; onSecond: (fn: () => void) => void };
 }
 
 const defaultRules = (origin: string): ContentsRules => ({
@@ -265,7 +267,7 @@ export class ChromiumRuntime implements Runtime {
       case 'home': return home;
       case 'temp': return os.tmpdir();
       case 'appData': return this.o.env.XDG_CONFIG_HOME || path.join(home, '.config');
-      case 'userData': return this.profileDir ?? path.join(this.getPath('appData'), 'TARQ Workgroup Manager');
+      case 'userData': return this.profileDir ?? defaultProfileDir(this.o.env);
       case 'downloads': {
         const x = this.o.env.XDG_DOWNLOAD_DIR;
         return x && path.isAbsolute(x) ? x : path.join(home, 'Downloads');
@@ -279,6 +281,12 @@ export class ChromiumRuntime implements Runtime {
   enableSandbox(): void { this.sandbox = true; }
 
   async requestSingleInstanceLock(onSecond: () => void): Promise<boolean> {
+    const held = this.o.lock;
+    if (held && path.resolve(held.profileDir) === path.resolve(this.getPath('userData'))) {
+      this.releaseLock = held.release;
+      held.onSecond(onSecond);
+      return true;
+    }
     const r = await singleInstance(this.getPath('userData'), onSecond);
     this.releaseLock = r.release;
     return r.held;
@@ -291,42 +299,57 @@ export class ChromiumRuntime implements Runtime {
   }
 
   async whenReady(): Promise<void> {
-    const profile = this.getPath('userData');
-    fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
-    const browserProfile = path.join(profile, 'chromium');
-    fs.mkdirSync(browserProfile, { recursive: true, mode: 0o700 });
-    prepareProfile(browserProfile, CHROMIUM_APP_ORIGIN);
-    this.handoff = startHandoff(path.join(browserProfile, 'handoff'), (url) => this.onBrowserHandoff(url));
-    this.downloadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarqwg-dl-'));
-    this.browserBin = findBrowser(this.o.env);
-    // Running as root, Chromium's sandbox cannot start at all.
-    const isRoot = process.getuid?.() === 0;
-    this.sandboxOn = this.sandbox && !isRoot;
-    const args = browserArgs({
-      profileDir: browserProfile, headless: this.o.headless, sandbox: this.sandboxOn, lang: this.uiLang,
-      devtoolsPort: this.o.isDev ? this.o.devtoolsPort : undefined, resolvableHosts: this.o.resolvableHosts,
-      placeholder: PLACEHOLDER, width: 1400, height: 900,
-    });
-    const env: NodeJS.ProcessEnv = { ...this.o.env, PATH: this.handoff.binDir + path.delimiter + (this.o.env.PATH ?? ''), TARQWG_HANDOFF_DIR: this.handoff.spoolDir };
-    if (this.uiLang) env.LANGUAGE = this.uiLang.replace('-', '_');
-    this.browserArgs = args;
-    this.browserEnv = env;
-    const proc = spawn(this.browserBin, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
+    const want: LaunchOptions = {
+      profileDir: this.getPath('userData'), headless: this.o.headless, sandbox: this.sandbox, lang: this.uiLang,
+      devtoolsPort: this.o.isDev ? this.o.devtoolsPort : undefined, resolvableHosts: this.o.resolvableHosts, env: this.o.env,
+    };
+    // A browser the start entry began for the same settings is taken over; else one starts now.
+    let l = this.o.launched;
+    if (l && l.key !== launchKey(want)) {
+      this.log('browser: started for other settings, starting anew');
+      try { l.proc.kill('SIGKILL'); } catch {}
+      l.handoff.stop();
+      try { fs.rmSync(l.downloadDir, { recursive: true, force: true }); } catch {}
+      l = undefined;
+    }
+    l ??= launchBrowser(want);
+    this.handoff = l.handoff;
+    l.onHandoff((url) => this.onBrowserHandoff(url));
+    this.downloadDir = l.downloadDir;
+    this.browserBin = l.browserBin;
+    this.sandboxOn = l.sandboxOn;
+    this.browserArgs = l.args;
+    this.browserEnv = l.env;
+    const proc = l.proc;
     this.proc = proc;
+    const early = l.stderrTail();
+    if (early && this.o.env.TARQWG_BROWSER_LOG) process.stderr.write(early);
     proc.stderr?.on('data', (d: Buffer) => { if (this.o.env.TARQWG_BROWSER_LOG) process.stderr.write(d); });
     // What the browser said last on the pipe (a window it closed) is read before its end is judged.
     let ended = '';
-    proc.on('exit', (code, signal) => {
+    const gone = (code: number | null, signal: NodeJS.Signals | null) => {
       ended = signal ? `the browser was ended by ${signal}` : `the browser exited with status ${code}`;
       setTimeout(() => this.onBrowserGone(ended), 2000).unref();
-    });
+    };
+    if (proc.exitCode !== null || proc.signalCode !== null) gone(proc.exitCode, proc.signalCode);
+    else proc.on('exit', gone);
     this.cdp = new CdpConnection(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
     this.cdp.onDisconnect(() => setTimeout(() => this.onBrowserGone(ended || 'the connection to the browser closed'), 250).unref());
     this.wireEvents();
-    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await this.cdp.try('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true });
-    await this.waitPlaceholder(15000);
+    // Nothing here waits for the browser, which takes far longer to come up than the main process
+    // to get ready: the main window waits for the browser's first window; a failure ends the start.
+    const fatal = (e: unknown) => {
+      process.stderr.write(`${(e as Error)?.stack ?? e}\n`);
+      this.exit(1);
+    };
+    this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(fatal);
+    void this.cdp.try('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true });
+    this.firstWindow = this.waitPlaceholder(15000);
+    this.firstWindow.catch(fatal);
   }
+
+  /** The browser's first window, which becomes the main window. */
+  private firstWindow: Promise<Tgt> | null = null;
 
   private sandboxOn = false;
   private browserArgs: string[] = [];
@@ -442,6 +465,13 @@ export class ChromiumRuntime implements Runtime {
 
   private async openWindow(win: ChromiumWindow): Promise<void> {
     const opts = win.opts;
+    // The first main window is the browser's own first window, once that is there.
+    if (opts.role === 'main' && this.firstWindow) {
+      const first = this.firstWindow;
+      this.firstWindow = null;
+      await first.catch(() => undefined);
+      if (win.closed) return;
+    }
     if (opts.role === 'main' && opts.bridge === 'main' && !opts.bridgeArgs?.length && this.placeholder && !this.placeholder.win && this.placeholderSetup) {
       const t = this.placeholder;
       win.bind(t);
@@ -534,8 +564,9 @@ export class ChromiumRuntime implements Runtime {
     jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: NO_PEER_CONNECTIONS }, s));
     // A window that a page opened must not reach back to its opener.
     if (disown) jobs.push(c.try('Page.addScriptToEvaluateOnNewDocument', { source: 'try{window.opener=null}catch(e){}' }, s));
-    // The navigation waits for all of it: some of these are carried out in the page's
-    // process, and a navigation started meanwhile could get there first.
+    // The navigation waits for all of it: some of these are carried out in the page's process,
+    // and a navigation started before that process has answered can commit its document in a
+    // new process without them (the bridge, or the removal of peer connections, missing).
     await Promise.all(jobs);
     configured();
     if (navigateTo) await c.try('Page.navigate', { url: navigateTo }, s);
