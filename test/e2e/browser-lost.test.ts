@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultApi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Absturz-Passwort-2026';
 const MB = 1024 * 1024;
@@ -24,10 +24,7 @@ test('a killed browser ends the application with status 1 and a log line; acknow
   apps.push(app);
   profile = app.profile;
   const page = app.page;
-  await page.waitForFunction(() => !!window.tarqAuth);
-  const reloaded = page.waitForEvent('load');
-  assert.equal(await page.evaluate((pw) => window.tarqAuth!.create(pw).then((r) => r.ok), PW), true);
-  await reloaded;
+  await createVaultApi(app, PW);
   await page.evaluate(HEX);
   await page.evaluate(RANDOM);
   const sumA = await page.evaluate(async (n) => {

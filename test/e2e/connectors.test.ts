@@ -12,7 +12,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FAKE_KEY, startFakeService, type FakeService } from '../../app/ai/fake-ai-service.ts';
 import { MEETING_SYSTEM } from '../../app/ai/meeting.ts';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultApi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Verbindungen-Passwort-2026';
 
@@ -39,10 +39,7 @@ describe('connectors in the application', () => {
     fs.mkdirSync(temp);
     svc = await startFakeService();
     app = await startApp({ env: { HOME: home, XDG_DOWNLOAD_DIR: downloads, TMPDIR: temp } });
-    await app.page.waitForFunction(() => !!window.tarqAuth);
-    const reloaded = app.page.waitForEvent('load');
-    await app.page.evaluate((pw) => window.tarqAuth!.create(pw), PW);
-    await reloaded;
+    await createVaultApi(app, PW);
     await app.page.evaluate(() => { void window.tarqAuth!.codeDone(); });
     await app.waitForMain('index.html');
   });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultApi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Kennwort-1234';
 
@@ -85,10 +85,7 @@ describe('bridge and trust rule', () => {
     assert.deepEqual(await page.evaluate(() => window.tarqAuth!.status()), { exists: false, open: false, recovery: false, wait: 0 });
     assert.equal(await page.evaluate(() => window.tarqVault!.loadStateSync()), undefined);
     // The login screen reloads itself when the fragment changes to "code".
-    const reloaded = page.waitForEvent('load');
-    assert.equal(await page.evaluate((pw) => window.tarqAuth!.create(pw).then((r) => r.ok), PW), true);
-    await reloaded;
-    assert.equal(page.url(), app.origin + 'login.html#code');
+    await createVaultApi(app, PW);
     assert.equal(await page.evaluate(() => window.tarqVault!.loadStateSync()), '');
     assert.equal(await page.evaluate(() => window.tarqVault!.saveState(42)), true);
     assert.equal(await page.evaluate(() => window.tarqVault!.loadStateSync()), '42');

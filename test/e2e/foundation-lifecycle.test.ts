@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as esbuild from 'esbuild';
 import type { Page } from 'playwright-core';
-import { ensureBuilt, startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultApi, ensureBuilt, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Kennwort-1234';
 const root = path.resolve(import.meta.dirname, '../..');
@@ -54,9 +54,7 @@ describe('lock and lifecycle', () => {
   let app: RunningApp;
   before(async () => {
     app = await startApp();
-    const reloaded = app.page.waitForEvent('load');
-    await app.page.evaluate((pw) => window.tarqAuth!.create(pw), PW);
-    await reloaded;
+    await createVaultApi(app, PW);
     await app.page.evaluate(() => { void window.tarqAuth!.codeDone(); });
     await app.waitForMain('index.html');
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Vault } from '../../app/vault/vault.ts';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app.ts';
+import { createVaultApi, startApp, type RunningApp } from '../helpers/app.ts';
 
 const PW = 'Skalierung-Passwort-2026';
 const MB = 1024 * 1024;
@@ -34,10 +34,7 @@ describe('big records and states through the bridge', () => {
   let app: RunningApp;
   before(async () => {
     app = await startApp();
-    await app.page.waitForFunction(() => !!window.tarqAuth);
-    const reloaded = app.page.waitForEvent('load');
-    assert.equal(await app.page.evaluate((pw) => window.tarqAuth!.create(pw).then((r) => r.ok), PW), true);
-    await reloaded;
+    await createVaultApi(app, PW);
     await app.page.evaluate(HEX);
   });
   after(async () => { await app?.stop(); });

@@ -9,7 +9,7 @@
 //   const app = await startApp();
 //   try {
 //     await app.page.waitForSelector('h1');                  // the main window (login screen)
-//     await app.page.evaluate(() => window.tarqAuth!.create('correct horse battery'));
+//     await createVaultApi(app, 'correct horse battery');        // or createVaultUi, through the screen
 //     app.setDialogAnswers({ save: [path.join(dir, 'x.tarqwg')] }); // next save dialog answers this path
 //     const w = await app.waitForWindow(() => app.page.click('#open'));   // a window the action opens
 //     app.fireEvent('idle 900');                             // simulated idle time / 'suspend' / 'lock-screen'
@@ -273,6 +273,21 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     await cleanup();
     throw new Error(`${(e as Error).message}\n--- application output ---\n${out}`, { cause: e });
   }
+}
+
+/**
+ * Creates the vault through the bridge and waits until the login screen shows the
+ * recovery code. The call's answer is not waited for: the main process sends the
+ * screen to "#code" as it creates the vault, and the screen reloads itself, which can
+ * end the calling document before the answer is back.
+ */
+export async function createVaultApi(app: RunningApp, password: string): Promise<void> {
+  const page = app.page;
+  await page.waitForFunction(() => !!window.tarqAuth);
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  void page.evaluate((pw) => window.tarqAuth!.create(pw), password).catch(() => {});
+  await reloaded;
+  if (page.url() !== app.origin + 'login.html#code') throw new Error(`the vault was not created: the window shows ${page.url()}`);
 }
 
 /** Creates the vault through the login screen, as a user does, and waits for the main page's first view. */
