@@ -120,6 +120,9 @@ describe('bridge and trust rule', () => {
     await openByClick(page, ['@blob'], 'tarq_pub');
     const child = await childP;
     await child.waitForLoadState('domcontentloaded');
+    // The test driver lets a new window run as soon as it attaches, so its page may start before the
+    // application has set the window's size.
+    await child.waitForFunction(() => outerWidth === 1280 && outerHeight === 800, undefined, { timeout: 10_000 });
     const r = await child.evaluate(() => {
       const w = window as any;
       return {

@@ -513,9 +513,11 @@ export class ChromiumRuntime implements Runtime {
     const o = win.opts;
     const contents = this.contentsOf(t);
     for (const f of this.contentsFns) { try { f(contents); } catch {} }
+    // The main window has its size from the command line; another is sized while it is set up, so
+    // that its page does not start in the browser's default size and then jump.
+    const sized = win.role !== 'main' ? this.setSize(t, o.width, o.height) : undefined;
     await this.configure(t, o.bridge, o.bridgeArgs ?? [], win.role !== 'main', navigateTo);
-    // The main window has its size from the command line.
-    if (win.role !== 'main') await this.setSize(t, o.width, o.height);
+    await sized;
     if (win.role !== 'main' || this.o.headless) await this.cdp.try('Page.bringToFront', {}, t.sessionId);
   }
 
