@@ -449,6 +449,12 @@ export class ChromiumRuntime implements Runtime {
    * count as it is when it runs: the last step always leaves the state the count says.
    */
   private applyModal(owner: ChromiumWindow): void {
+    // The input switch goes out at once when the window is there: the browser applies it before
+    // anything sent after it, so a page never acts on a prompt's answer while its input is still
+    // refused (the step below may wait behind a shade for a page that is held in a synchronous call).
+    if (owner.t && !owner.closed) {
+      void this.cdp.try('Input.setIgnoreInputEvents', { ignore: (this.modalCount.get(owner) ?? 0) > 0 }, owner.t.sessionId);
+    }
     this.modalChain = this.modalChain.then(async () => {
       await owner.ready;
       const t = owner.t;
