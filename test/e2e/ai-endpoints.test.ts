@@ -11,6 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FAKE_KEY, startFakeService, type FakeService } from '../../app/ai/fake-ai-service.ts';
 import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
+import { connectCompatible } from './ai-card.ts';
 
 describe('AI providers with a fixed address', () => {
   let svc: FakeService;
@@ -120,12 +121,7 @@ describe('an AI service that never answers', () => {
     const { page } = app;
     if ((await page.inputValue('#langSel')) !== 'de') await page.selectOption('#langSel', 'de');
     await page.click('#tabs [data-id="forms"]');
-    await page.waitForSelector('#mfAiProv');
-    await page.selectOption('#mfAiProv', 'compatible');
-    await page.fill('#mfAiUrl', svc.url + '/v1');
-    await page.fill('#mfAiKey', FAKE_KEY);
-    await page.check('#mfAiConsent');
-    await page.click('#mfAiSave');
+    await connectCompatible(page, svc.url + '/v1', FAKE_KEY);
     await page.waitForSelector('#mfAiDel');
     const wg = await page.$eval('#mfWg', (el) => [...(el as HTMLSelectElement).options].map((o) => o.value).find(Boolean)!);
     await page.selectOption('#mfWg', wg);

@@ -15,6 +15,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { FAKE_KEY, startFakeService, type FakeService } from '../../app/ai/fake-ai-service.ts';
 import { clickClosing, createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
+import { connectCompatible } from './ai-card.ts';
 
 const PW = 'Formular-Passwort-2026';
 const SHOTS = process.env.SHOTS_DIR;
@@ -390,12 +391,7 @@ describe('meeting forms in the application', { timeout: 600_000 }, () => {
   test('AI analysis: the card connects the stand-in, the confirmation shows what goes, cancel aborts, an answer becomes a proposal', async () => {
     const { page } = app;
     await page.click('#mfBack');
-    await page.waitForSelector('#mfAiProv');
-    await page.selectOption('#mfAiProv', 'compatible');
-    await page.fill('#mfAiUrl', svc.url + '/v1');
-    await page.fill('#mfAiKey', FAKE_KEY);
-    await page.check('#mfAiConsent');
-    await page.click('#mfAiSave');
+    await connectCompatible(page, svc.url + '/v1', FAKE_KEY);
     await toast(page, 'KI-Einstellungen gespeichert');
     assert.equal(await page.inputValue('#mfAiKey'), '');
     await page.waitForSelector('#mfAiDel');
