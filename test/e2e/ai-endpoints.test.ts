@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FAKE_KEY, startFakeService, type FakeService } from '../../app/ai/fake-ai-service.ts';
 import { createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
-import { connectCompatible } from './ai-card.ts';
+import { connectCompatible, saveAiCard } from './ai-card.ts';
 
 describe('AI providers with a fixed address', () => {
   let svc: FakeService;
@@ -51,10 +51,7 @@ describe('AI providers with a fixed address', () => {
       await page.waitForTimeout(300);
       assert.equal(svc.requests.length, 0, `${provider}: nothing goes without consent`);
 
-      await page.selectOption('#mfAiProv', provider);
-      await page.fill('#mfAiKey', FAKE_KEY);
-      await page.check('#mfAiConsent');
-      await page.click('#mfAiSave');
+      await saveAiCard(page, provider, { key: FAKE_KEY });
       await page.waitForSelector('#mfAiDel');
       svc.requests.length = 0;
       await page.click('#mfAiTest');
@@ -88,13 +85,7 @@ describe('Azure OpenAI through an https stand-in', () => {
   test('the deployment is asked for by its name, with the key in its own header, over https', async () => {
     const { page } = app;
     await page.click('#tabs [data-id="forms"]');
-    await page.waitForSelector('#mfAiProv');
-    await page.selectOption('#mfAiProv', 'azure');
-    await page.fill('#mfAiUrl', svc.url);
-    await page.fill('#mfAiDep', 'sitzung-4o');
-    await page.fill('#mfAiKey', FAKE_KEY);
-    await page.check('#mfAiConsent');
-    await page.click('#mfAiSave');
+    await saveAiCard(page, 'azure', { url: svc.url, deployment: 'sitzung-4o', key: FAKE_KEY });
     await page.waitForSelector('#mfAiDel');
     svc.requests.length = 0;
     await page.click('#mfAiTest');
