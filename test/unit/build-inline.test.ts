@@ -64,3 +64,17 @@ test('the built login document fetches no style sheet, and every font file it na
   assert.ok(urls.length > 0);
   for (const u of urls) assert.ok(fs.existsSync(path.join(web, u)), u);
 });
+
+test('every page document names the application\'s icon, and the icon is built', async () => {
+  // Without one the browser asks for /favicon.ico, which the app origin does not serve, and the
+  // window shows the browser's own icon once it leaves the login screen.
+  if (!fs.existsSync(path.join(root, 'dist/web/login.html'))) await build();
+  const web = path.join(root, 'dist/web');
+  const pages = fs.readdirSync(web).filter((f) => f.endsWith('.html'));
+  assert.ok(pages.length >= 4, pages.join());
+  for (const p of pages) {
+    const icon = /<link rel="icon" href="([^"]+)"/.exec(fs.readFileSync(path.join(web, p), 'utf8'))?.[1];
+    assert.ok(icon, `${p} names no icon`);
+    assert.ok(fs.existsSync(path.join(web, icon)), `${p}: ${icon}`);
+  }
+});
