@@ -139,6 +139,28 @@ describe('screens over an in-memory bridge', () => {
       'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoë Adams\r\nN:Adams;Zoë;;;\r\nORG:Static Labs\r\nEMAIL:zoe@static.example\r\nTEL:1\r\nNOTE:a\\nb\r\nEND:VCARD');
   });
 
+  test('every one-line field of the editors is drawn like the others', async () => {
+    // A field type the form styles leave out keeps the browser's own thin box (the phone field did).
+    const page = await open({ state: FIXTURE, lang: 'de' });
+    const looks = () => page.evaluate(() => [...document.querySelectorAll('.modal input, .modal select')]
+      .filter((e) => !['checkbox', 'radio', 'file', 'hidden'].includes((e as HTMLInputElement).type))
+      .map((e) => {
+        const c = getComputedStyle(e);
+        return { field: `${e.id || e.tagName} (${(e as HTMLInputElement).type})`, look: [c.minHeight, c.borderTopWidth, c.borderTopStyle, c.paddingLeft, c.borderTopLeftRadius].join(' ') };
+      }));
+    const seen: { field: string; look: string }[] = [];
+    for (const [tab, add] of [['wg', '#wgAdd'], ['tasks', '#taskAdd'], ['contacts', '#contactAdd']]) {
+      await page.click(`[data-act="go"][data-id="${tab}"]`);
+      await page.click(add);
+      await page.waitForSelector('.modal input');
+      seen.push(...await looks());
+      await page.evaluate(() => document.querySelectorAll('.modal-back').forEach((e) => e.remove()));
+    }
+    assert.ok(seen.some((f) => f.field.includes('(tel)')) && seen.some((f) => f.field.includes('(email)')), JSON.stringify(seen));
+    const first = seen.find((f) => f.field.includes('(text)'))!.look;
+    assert.deepEqual(seen.filter((f) => f.look !== first && !f.field.startsWith('SELECT')), [], `as the text fields: ${first}`);
+  });
+
   test('"Zeitplan in die App holen" shows the calendar first and starts the fetch a quarter second later', async () => {
     const page = await open({ state: FIXTURE, lang: 'de' });
     await page.click('[data-act="go"][data-id="qirvaorg"]');
