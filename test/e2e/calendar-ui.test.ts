@@ -135,6 +135,8 @@ describe('calendar screens over an in-memory bridge', () => {
       ['kaputt.json', '{"schedule": [', /^Import-Fehler: .*JSON/],
       ['liste.json', '{"termine": []}', /^Import-Fehler: keine Terminliste gefunden$/],
       ['leer.ics', 'nur Text', /^Import-Fehler: kein iCalendar/],
+      // Cut off in the middle of an event: nothing of it is taken, and the previous upload stays.
+      ['halb.ics', 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nDTSTART:2027XX\r\nSUMMARY\r\nEND:VCAL', /^Import-Fehler: iCalendar unvollständig \(END:VCALENDAR fehlt\)$/],
       ['bild.csv', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d]), /^Import-Fehler: keine Textdatei$/],
     ] as const) {
       assert.match(await upload(page, name, content), msg, name);

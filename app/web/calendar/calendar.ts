@@ -335,6 +335,8 @@ export async function schedImportFile(file: Blob & { name?: string }): Promise<v
     if (name.endsWith('.json')) importJson(text, notes);
     else if (name.endsWith('.ics') || /BEGIN:VCALENDAR/i.test(text)) {
       if (!/BEGIN:VCALENDAR/i.test(text)) throw new Error('kein iCalendar (BEGIN:VCALENDAR fehlt)');
+      // A file cut off while it was saved or copied would replace the last upload with a part of its events.
+      if (!/END:VCALENDAR/i.test(text)) throw new Error('iCalendar unvollständig (END:VCALENDAR fehlt)');
       importIcs(bytes, notes);
     } else importCsv(text);
   } catch (err) {
