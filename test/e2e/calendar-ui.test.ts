@@ -187,6 +187,28 @@ describe('calendar screens over an in-memory bridge', () => {
     assert.equal(await page.textContent('#messeMonth'), `${MON[now.getMonth()]} ${now.getFullYear()}`);
   });
 
+  test('keyboard in the list: a tick by Space and a delete by Enter leave the focus in the list, on the same row or the next', async () => {
+    const page = await open({ state: STATE, lang: 'de' });
+    await tab(page, 'cal');
+    const focused = () => page.evaluate(() => { const a = document.activeElement as HTMLElement; return [a.dataset.change ?? a.dataset.act ?? a.id, a.dataset.id ?? '']; });
+    await page.focus('input[data-change="calGoing"][data-id="s2"]');
+    await page.keyboard.press('Space');
+    assert.equal((await stored(page)).schedule.find((e: any) => e.id === 's2').going, true);
+    assert.deepEqual(await focused(), ['calGoing', 's2']);
+    await page.keyboard.press('Space');
+    assert.equal((await stored(page)).schedule.find((e: any) => e.id === 's2').going, false);
+    assert.deepEqual(await focused(), ['calGoing', 's2']);
+    // Rows in view order: s2 ("14:00" sorts before "9:00" as text), s1, s4 (undated), s3 (past).
+    // Deleting s2 moves on to s1; deleting the last row goes back to the one before.
+    await page.focus('[data-act="calDel"][data-id="s2"]');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await focused(), ['calDel', 's1']);
+    await page.focus('[data-act="calDel"][data-id="s3"]');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await focused(), ['calDel', 's4']);
+    assert.deepEqual((await stored(page)).schedule.map((e: any) => e.id), ['s1', 's4']);
+  });
+
   test('the feed address: asked for, stored trimmed, blank restores the default; a relative address is refused', async () => {
     const page = await open({ state: STATE, lang: 'de' });
     await tab(page, 'cal');

@@ -188,8 +188,11 @@ export function calGoing(id: unknown, el?: HTMLElement): void {
   const e = byId(str(id));
   if (!e) return;
   e.going = el instanceof HTMLInputElement ? el.checked : !e.going;
+  const had = !!el && el === document.activeElement;
   save();
   render();
+  // Ticked with the keyboard: the focus stays on the tick box of the redrawn row.
+  if (had) document.querySelector<HTMLElement>(`#view input[data-change="calGoing"][data-id="${CSS.escape(str(id))}"]`)?.focus({ preventScroll: true });
 }
 
 // ---- note dialog --------------------------------------------------------------------
@@ -290,12 +293,22 @@ export function calSave(id?: unknown): void {
   if (ok) toast('Gespeichert');
 }
 
-export function calDel(id: unknown): void {
+export function calDel(id: unknown, el?: HTMLElement): void {
   const key = str(id);
+  // Deleted from the list with the keyboard: the focus moves on to the next row's delete button (or the one before).
+  const inList = !!el && el === document.activeElement && !el.closest('.modal-back');
+  const dels = inList ? [...document.querySelectorAll<HTMLElement>('#view [data-act="calDel"]')] : [];
+  const at = dels.indexOf(el as HTMLElement);
+  const next = at < 0 ? [] : [...dels.slice(at + 1), ...dels.slice(0, at).reverse()].map((b) => b.dataset.id ?? '');
   S.schedule = sched().filter((e) => !(e && str(e.id) === key));
   save();
   closeModal();
   render();
+  if (inList) {
+    const to = next.map((n) => document.querySelector<HTMLElement>(`#view [data-act="calDel"][data-id="${CSS.escape(n)}"]`)).find(Boolean)
+      ?? document.getElementById('calAddBtn');
+    to?.focus({ preventScroll: true });
+  }
   toast('Gelöscht');
 }
 
