@@ -52,6 +52,21 @@ describe('attendee screens over an in-memory bridge', () => {
     assert.deepEqual((await stored(again)).attend, s.attend);
   });
 
+  test('a year chosen with the keyboard keeps the focus on its button and shows its list', async () => {
+    const page = await open({ state: { ...BASE, wg: WG, attend: {
+      2025: { rows: [{ first: 'Alt', last: 'Jahr', email: 'alt@jahr.example', company: '', wgs: [] }] },
+      2026: { rows: [{ first: 'Neu', last: 'Jahr', email: 'neu@jahr.example', company: '', wgs: [] }] },
+    } }, lang: 'de' });
+    await page.click('#tabs [data-id="attend"]');
+    for (const y of ['2025', '2026']) {
+      await page.focus(`[data-act="attSetYear"][data-id="${y}"]`);
+      await page.keyboard.press('Enter');
+      assert.equal(await page.getAttribute(`[data-act="attSetYear"][data-id="${y}"]`, 'aria-pressed'), 'true');
+      assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id), y);
+      assert.equal(await page.textContent('#attTable tbody td'), y === '2025' ? 'Alt' : 'Neu');
+    }
+  });
+
   test('a long list draws 300 rows at a time; a search starts again at 300', async () => {
     const rows = Array.from({ length: 650 }, (_, i) => ({ first: 'P' + i, last: i % 2 ? 'Odd' : 'Even', email: '', company: '', wgs: [] }));
     const page = await open({ state: { ...BASE, wg: WG, attend: { [Y]: { rows } } }, lang: 'de' });

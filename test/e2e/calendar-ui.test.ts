@@ -187,10 +187,17 @@ describe('calendar screens over an in-memory bridge', () => {
     assert.equal(await page.textContent('#messeMonth'), `${MON[now.getMonth()]} ${now.getFullYear()}`);
   });
 
-  test('keyboard in the list: a tick by Space and a delete by Enter leave the focus in the list, on the same row or the next', async () => {
+  test('keyboard: filters, years, a tick by Space and a delete by Enter leave the focus where it was, or on the next row', async () => {
     const page = await open({ state: STATE, lang: 'de' });
     await tab(page, 'cal');
     const focused = () => page.evaluate(() => { const a = document.activeElement as HTMLElement; return [a.dataset.change ?? a.dataset.act ?? a.id, a.dataset.id ?? '']; });
+    const year = inDays(3).slice(0, 4);
+    for (const [sel, want] of [['#calF-sym', ['calSetFilter', 'sym']], ['#calF-all', ['calSetFilter', 'all']], [`#calY-${year}`, ['calSetYear', year]], ['#calY-all', ['calSetYear', 'all']]] as const) {
+      await page.focus(sel);
+      await page.keyboard.press('Enter');
+      assert.equal(await page.getAttribute(sel, 'aria-pressed'), 'true', sel);
+      assert.deepEqual(await focused(), want, sel);
+    }
     await page.focus('input[data-change="calGoing"][data-id="s2"]');
     await page.keyboard.press('Space');
     assert.equal((await stored(page)).schedule.find((e: any) => e.id === 's2').going, true);

@@ -172,16 +172,24 @@ ${calImportNote() ? `<p class="note cal-import-note" id="calImportNote">${esc(ca
 ${body}`);
 }
 
-export function calSetFilter(v: unknown): void {
-  const s = str(v);
-  calFilter = s === 'going' || s === 'sym' || s === 'wg' ? s : 'all';
+/** Redraws; a control of the view that had the focus gives it to its twin (same action and id) in the new view. */
+function renderKeepingFocus(el?: HTMLElement): void {
+  const had = !!el && el === document.activeElement && !!el.dataset.act;
+  const act = el?.dataset.act ?? '', id = el?.dataset.id ?? '';
   render();
+  if (had) document.querySelector<HTMLElement>(`#view [data-act="${CSS.escape(act)}"][data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
 }
 
-export function calSetYear(v: unknown): void {
+export function calSetFilter(v: unknown, el?: HTMLElement): void {
+  const s = str(v);
+  calFilter = s === 'going' || s === 'sym' || s === 'wg' ? s : 'all';
+  renderKeepingFocus(el);
+}
+
+export function calSetYear(v: unknown, el?: HTMLElement): void {
   const s = str(v);
   calYear = /^\d{4}$/.test(s) ? s : 'all';
-  render();
+  renderKeepingFocus(el);
 }
 
 export function calGoing(id: unknown, el?: HTMLElement): void {
