@@ -340,8 +340,11 @@ function pickFile(): Promise<File | null> {
  * which is shown and changes nothing.
  */
 export async function attImportFile(file: File, year: string, wgId = ''): Promise<number | null> {
-  let rows: ParsedRow[];
-  try { rows = parseAttCsv(await readTextFile(file)).filter(hasPerson); } catch { toast('Datei konnte nicht gelesen werden', true); return null; }
+  let text: string;
+  try { text = await readTextFile(file); } catch { toast('Datei konnte nicht gelesen werden', true); return null; }
+  // A picture or a workbook chosen by mistake would give rows of garbage: text has no NUL characters.
+  if (text.includes('\u0000')) { toast('Keine Textdatei (CSV) – nichts übernommen', true); return null; }
+  const rows: ParsedRow[] = parseAttCsv(text).filter(hasPerson);
   const rec: Rec = { id: uid(), kind: 'attend', year };
   if (wgId) rec.wg = wgId;
   Object.assign(rec, { name: file.name, size: file.size, at: new Date().toISOString(), blob: file });
