@@ -112,6 +112,7 @@ export function attSetYear(y: unknown, el?: HTMLElement): void {
 }
 
 export function attNewYear(): void {
+  const had = document.activeElement?.id === 'attNewYear';
   const ans = prompt('Neues Jahr (JJJJ):', thisYear());
   const y = String(ans ?? '').trim();
   if (!YEAR.test(y)) return;
@@ -121,6 +122,8 @@ export function attNewYear(): void {
   attQ = '';
   attLimit = ATT_PAGE;
   render();
+  // The bar is redrawn: the focus goes on to the new year's button.
+  if (had) document.querySelector<HTMLElement>(`#view [data-act="attSetYear"][data-id="${CSS.escape(y)}"]`)?.focus({ preventScroll: true });
 }
 
 // ---- the tab -------------------------------------------------------------------------------
