@@ -205,11 +205,12 @@ describe('calendar screens over an in-memory bridge', () => {
     await page.keyboard.press('Space');
     assert.equal((await stored(page)).schedule.find((e: any) => e.id === 's2').going, false);
     assert.deepEqual(await focused(), ['calGoing', 's2']);
-    // Rows in view order: s2 ("14:00" sorts before "9:00" as text), s1, s4 (undated), s3 (past).
-    // Deleting s2 moves on to s1; deleting the last row goes back to the one before.
+    // Rows in view order: s1 (9:00, without its leading zero, still before 14:00), s2, s4 (undated), s3 (past).
+    assert.deepEqual(await page.$$eval('#view [data-act="calDel"]', (bs) => bs.map((b) => (b as HTMLElement).dataset.id)), ['s1', 's2', 's4', 's3']);
+    // Deleting s2 moves on to s4; deleting the last row goes back to the one before.
     await page.focus('[data-act="calDel"][data-id="s2"]');
     await page.keyboard.press('Enter');
-    assert.deepEqual(await focused(), ['calDel', 's1']);
+    assert.deepEqual(await focused(), ['calDel', 's4']);
     await page.focus('[data-act="calDel"][data-id="s3"]');
     await page.keyboard.press('Enter');
     assert.deepEqual(await focused(), ['calDel', 's4']);

@@ -79,7 +79,8 @@ export function calFiltered(list: Rec[], filter: string, year: string): Rec[] {
   });
 }
 
-const sortKey = (e: Rec) => str(e.date) + str(e.from);
+/** Date and start as text; a start typed without its leading zero ("9:00") sorts as 09:00, before 14:00. */
+const sortKey = (e: Rec) => str(e.date) + (/^\d[:.h]/.test(str(e.from)) ? '0' : '') + str(e.from);
 /** Sorted by date and start as text, each key made once. */
 export function sortByKey(list: Rec[]): Rec[] {
   return list.map((e) => [sortKey(e), e] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((x) => x[1]);
