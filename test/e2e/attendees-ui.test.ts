@@ -52,6 +52,38 @@ describe('attendee screens over an in-memory bridge', () => {
     assert.deepEqual((await stored(again)).attend, s.attend);
   });
 
+  test('a year chosen with the keyboard keeps the focus on its button and shows its list', async () => {
+    const page = await open({ state: { ...BASE, wg: WG, attend: {
+      2025: { rows: [{ first: 'Alt', last: 'Jahr', email: 'alt@jahr.example', company: '', wgs: [] }] },
+      2026: { rows: [{ first: 'Neu', last: 'Jahr', email: 'neu@jahr.example', company: '', wgs: [] }] },
+    } }, lang: 'de' });
+    await page.click('#tabs [data-id="attend"]');
+    for (const y of ['2025', '2026']) {
+      await page.focus(`[data-act="attSetYear"][data-id="${y}"]`);
+      await page.keyboard.press('Enter');
+      assert.equal(await page.getAttribute(`[data-act="attSetYear"][data-id="${y}"]`, 'aria-pressed'), 'true');
+      assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id), y);
+      assert.equal(await page.textContent('#attTable tbody td'), y === '2025' ? 'Alt' : 'Neu');
+    }
+  });
+
+  test('a file that is no text (a picture, a workbook named .csv) is refused: error, no rows, no stored file', async () => {
+    const page = await open({ state: { ...BASE, wg: WG, attend: { [Y]: { rows: [{ first: 'Bleibt', last: 'Da', email: 'b@da.example', company: '', wgs: [] }] } } }, lang: 'de' });
+    await page.click('#tabs [data-id="attend"]');
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x0a, 0x41, 0x3b, 0x42, 0x0a]);
+    const xlsx = Buffer.from('PK\x03\x04\x14\x00\x00\x00\x08\x00Vorname;Nachname\nAnna;Berg\n', 'latin1');
+    for (const [name, buffer] of [['foto.csv', png], ['liste.csv', xlsx]] as const) {
+      await page.evaluate(() => { document.getElementById('toast')!.className = 'toast'; });
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#attUploadBtn')]);
+      await chooser.setFiles({ name, mimeType: 'text/csv', buffer });
+      await page.waitForFunction(() => document.getElementById('toast')!.classList.contains('show'));
+      assert.deepEqual([await page.textContent('#toast'), await page.evaluate(() => document.getElementById('toast')!.classList.contains('err'))],
+        ['Keine Textdatei (CSV) – nichts übernommen', true], name);
+    }
+    assert.deepEqual((await stored(page)).attend[Y].rows.map((r: any) => r.first), ['Bleibt']);
+    assert.equal(await page.evaluate(() => (window as any).__fake.records.size), 0);
+  });
+
   test('a long list draws 300 rows at a time; a search starts again at 300', async () => {
     const rows = Array.from({ length: 650 }, (_, i) => ({ first: 'P' + i, last: i % 2 ? 'Odd' : 'Even', email: '', company: '', wgs: [] }));
     const page = await open({ state: { ...BASE, wg: WG, attend: { [Y]: { rows } } }, lang: 'de' });

@@ -169,8 +169,11 @@ describe('attendee lists in the application', () => {
     await answer('20x1');
     await frames(page);
     assert.equal(Object.keys((await stored(page)).attend).length, 1);
+    await page.focus('#attNewYear');
     await answer(' 2031 ');
     await page.waitForSelector('.att-years [data-id="2031"].on');
+    // The bar was redrawn; the focus is on the new year's button, not back at the top of the page.
+    assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id), '2031');
     assert.equal(await page.textContent('#attTable .empty'), 'Keine Teilnehmer.');
     assert.deepEqual((await stored(page)).attend['2031'], { rows: [] });
     await page.click(`.att-years [data-id="${YEAR}"]`);

@@ -135,6 +135,8 @@ describe('calendar screens over an in-memory bridge', () => {
       ['kaputt.json', '{"schedule": [', /^Import-Fehler: .*JSON/],
       ['liste.json', '{"termine": []}', /^Import-Fehler: keine Terminliste gefunden$/],
       ['leer.ics', 'nur Text', /^Import-Fehler: kein iCalendar/],
+      // Cut off in the middle of an event: nothing of it is taken, and the previous upload stays.
+      ['halb.ics', 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nDTSTART:2027XX\r\nSUMMARY\r\nEND:VCAL', /^Import-Fehler: iCalendar unvollständig \(END:VCALENDAR fehlt\)$/],
       ['bild.csv', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d]), /^Import-Fehler: keine Textdatei$/],
     ] as const) {
       assert.match(await upload(page, name, content), msg, name);
@@ -183,6 +185,36 @@ describe('calendar screens over an in-memory bridge', () => {
     await tab(page, 'cal');
     await tab(page, 'messe');
     assert.equal(await page.textContent('#messeMonth'), `${MON[now.getMonth()]} ${now.getFullYear()}`);
+  });
+
+  test('keyboard: filters, years, a tick by Space and a delete by Enter leave the focus where it was, or on the next row', async () => {
+    const page = await open({ state: STATE, lang: 'de' });
+    await tab(page, 'cal');
+    const focused = () => page.evaluate(() => { const a = document.activeElement as HTMLElement; return [a.dataset.change ?? a.dataset.act ?? a.id, a.dataset.id ?? '']; });
+    const year = inDays(3).slice(0, 4);
+    for (const [sel, want] of [['#calF-sym', ['calSetFilter', 'sym']], ['#calF-all', ['calSetFilter', 'all']], [`#calY-${year}`, ['calSetYear', year]], ['#calY-all', ['calSetYear', 'all']]] as const) {
+      await page.focus(sel);
+      await page.keyboard.press('Enter');
+      assert.equal(await page.getAttribute(sel, 'aria-pressed'), 'true', sel);
+      assert.deepEqual(await focused(), want, sel);
+    }
+    await page.focus('input[data-change="calGoing"][data-id="s2"]');
+    await page.keyboard.press('Space');
+    assert.equal((await stored(page)).schedule.find((e: any) => e.id === 's2').going, true);
+    assert.deepEqual(await focused(), ['calGoing', 's2']);
+    await page.keyboard.press('Space');
+    assert.equal((await stored(page)).schedule.find((e: any) => e.id === 's2').going, false);
+    assert.deepEqual(await focused(), ['calGoing', 's2']);
+    // Rows in view order: s1 (9:00, without its leading zero, still before 14:00), s2, s4 (undated), s3 (past).
+    assert.deepEqual(await page.$$eval('#view [data-act="calDel"]', (bs) => bs.map((b) => (b as HTMLElement).dataset.id)), ['s1', 's2', 's4', 's3']);
+    // Deleting s2 moves on to s4; deleting the last row goes back to the one before.
+    await page.focus('[data-act="calDel"][data-id="s2"]');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await focused(), ['calDel', 's4']);
+    await page.focus('[data-act="calDel"][data-id="s3"]');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await focused(), ['calDel', 's4']);
+    assert.deepEqual((await stored(page)).schedule.map((e: any) => e.id), ['s1', 's4']);
   });
 
   test('the feed address: asked for, stored trimmed, blank restores the default; a relative address is refused', async () => {

@@ -258,3 +258,21 @@ test('export: ical.js reads every event as its entry; UIDs stable, lines of at m
     ['2026-10-01', '23:00', '01:00', 'Nachtschicht\\Backslash zweite Zeile', 'Lab', 'Meeting', '', ''],
   ]);
 });
+
+test('export around the changes of summer time: an end later in the day stays on that day, an earlier one is on the next', () => {
+  const cases: [string, string, string, string, string, string][] = [
+    // zone, date, from, to, DTSTART, DTEND (Berlin: 02:00–03:00 does not exist on 2027-03-28 and comes twice on 2027-10-31;
+    // Chicago: 01:00–02:00 comes twice on 2027-11-07). A time that comes twice is its first instant.
+    ['Europe/Berlin', '2027-03-28', '02:30', '03:30', '20270328T013000Z', '20270328T013000Z'],
+    ['Europe/Berlin', '2027-03-28', '01:30', '03:30', '20270328T003000Z', '20270328T013000Z'],
+    ['Europe/Berlin', '2027-03-27', '23:30', '00:30', '20270327T223000Z', '20270327T233000Z'],
+    ['Europe/Berlin', '2027-10-31', '01:30', '02:45', '20271030T233000Z', '20271031T004500Z'],
+    ['Europe/Berlin', '2027-10-31', '23:00', '01:00', '20271031T220000Z', '20271101T000000Z'],
+    ['America/Chicago', '2027-11-07', '01:15', '01:45', '20271107T061500Z', '20271107T064500Z'],
+    ['America/Chicago', '2027-11-06', '23:30', '01:30', '20271107T043000Z', '20271107T063000Z'],
+  ];
+  for (const [tz, date, from, to, start, end] of cases) {
+    const { text } = icsCalendar([{ id: 'x', date, from, to, tz, title: 'Nachtsitzung' }], NOW);
+    assert.deepEqual([/DTSTART:(\S+)/.exec(text)?.[1], /DTEND:(\S+)/.exec(text)?.[1]], [start, end], `${tz} ${date} ${from}–${to}`);
+  }
+});

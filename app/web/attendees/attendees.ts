@@ -99,16 +99,20 @@ export function attCurYear(): string {
   return attYear;
 }
 
-export function attSetYear(y: unknown): void {
+export function attSetYear(y: unknown, el?: HTMLElement): void {
   const s = String(y ?? '');
   if (!YEAR.test(s)) return;
+  const had = !!el && el === document.activeElement;
   attYear = s;
   attQ = '';
   attLimit = ATT_PAGE;
   render();
+  // Chosen with the keyboard: the focus stays on the year's button in the redrawn bar.
+  if (had) document.querySelector<HTMLElement>(`#view [data-act="attSetYear"][data-id="${CSS.escape(s)}"]`)?.focus({ preventScroll: true });
 }
 
 export function attNewYear(): void {
+  const had = document.activeElement?.id === 'attNewYear';
   const ans = prompt('Neues Jahr (JJJJ):', thisYear());
   const y = String(ans ?? '').trim();
   if (!YEAR.test(y)) return;
@@ -118,6 +122,8 @@ export function attNewYear(): void {
   attQ = '';
   attLimit = ATT_PAGE;
   render();
+  // The bar is redrawn: the focus goes on to the new year's button.
+  if (had) document.querySelector<HTMLElement>(`#view [data-act="attSetYear"][data-id="${CSS.escape(y)}"]`)?.focus({ preventScroll: true });
 }
 
 // ---- the tab -------------------------------------------------------------------------------
@@ -337,8 +343,11 @@ function pickFile(): Promise<File | null> {
  * which is shown and changes nothing.
  */
 export async function attImportFile(file: File, year: string, wgId = ''): Promise<number | null> {
-  let rows: ParsedRow[];
-  try { rows = parseAttCsv(await readTextFile(file)).filter(hasPerson); } catch { toast('Datei konnte nicht gelesen werden', true); return null; }
+  let text: string;
+  try { text = await readTextFile(file); } catch { toast('Datei konnte nicht gelesen werden', true); return null; }
+  // A picture or a workbook chosen by mistake would give rows of garbage: text has no NUL characters.
+  if (text.includes('\u0000')) { toast('Keine Textdatei (CSV) – nichts übernommen', true); return null; }
+  const rows: ParsedRow[] = parseAttCsv(text).filter(hasPerson);
   const rec: Rec = { id: uid(), kind: 'attend', year };
   if (wgId) rec.wg = wgId;
   Object.assign(rec, { name: file.name, size: file.size, at: new Date().toISOString(), blob: file });

@@ -40,6 +40,9 @@ export const PARSE_CASES: [string, string, string[][]][] = [
   ['a tab file drops lines of only tabs and blanks', 'Vorname\tNachname\n \t\t \nJo\tAnn\n', [['Jo', 'Ann', '', '', '']]],
   ['quoted stretches joined with the text around them; a lone carriage return inside quotes', 'Vorname;Nachname;Firma\n  "  Jo  "  ;"Ann" "Lee";"Nord" Halle ""2""\n"Kai";"Ott";"Büro\rSüd"\n',
     [['Jo', 'Ann Lee', '', 'Nord Halle 2', ''], ['Kai', 'Ott', '', 'Büro Süd', '']]],
+  // A spreadsheet's line naming the separator comes before the header; it is neither header nor person.
+  ['a first line "sep=;" before the header', 'sep=;\r\nVorname;Nachname;E-Mail\r\nJo;Ann;jo@ann.example\r\n', [['Jo', 'Ann', 'jo@ann.example', '', '']]],
+  ['a first line "sep=," before the header', 'SEP=,\nFirst Name,Last Name\nKai,Ott\n', [['Kai', 'Ott', '', '', '']]],
   ['nothing', '', []],
   ['only blanks', '\n \r\n\t\n', []],
 ];

@@ -40,6 +40,8 @@ const FIXED: Record<Col, number> = { first: 0, last: 1, email: 2, company: 3, wg
 /** The attendee rows of a CSV text (any header order, or no header: first, last, e-mail, company, workgroup). */
 export function parseAttCsv(text: unknown): ParsedRow[] {
   const recs = csvRecords(String(text ?? ''));
+  // A spreadsheet may name its separator in a first line of its own ("sep=;").
+  if (recs.length && /^sep=.?$/i.test(recs[0].join(''))) recs.shift();
   if (!recs.length) return [];
   const head = headerColumns(recs[0]);
   const cols = head ?? FIXED;

@@ -79,7 +79,8 @@ export function calFiltered(list: Rec[], filter: string, year: string): Rec[] {
   });
 }
 
-const sortKey = (e: Rec) => str(e.date) + str(e.from);
+/** Date and start as text; a start typed without its leading zero ("9:00") sorts as 09:00, before 14:00. */
+const sortKey = (e: Rec) => str(e.date) + (/^\d[:.h]/.test(str(e.from)) ? '0' : '') + str(e.from);
 /** Sorted by date and start as text, each key made once. */
 export function sortByKey(list: Rec[]): Rec[] {
   return list.map((e) => [sortKey(e), e] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((x) => x[1]);
@@ -172,24 +173,35 @@ ${calImportNote() ? `<p class="note cal-import-note" id="calImportNote">${esc(ca
 ${body}`);
 }
 
-export function calSetFilter(v: unknown): void {
-  const s = str(v);
-  calFilter = s === 'going' || s === 'sym' || s === 'wg' ? s : 'all';
+/** Redraws; a control of the view that had the focus gives it to its twin (same action and id) in the new view. */
+function renderKeepingFocus(el?: HTMLElement): void {
+  const had = !!el && el === document.activeElement && !!el.dataset.act;
+  const act = el?.dataset.act ?? '', id = el?.dataset.id ?? '';
   render();
+  if (had) document.querySelector<HTMLElement>(`#view [data-act="${CSS.escape(act)}"][data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
 }
 
-export function calSetYear(v: unknown): void {
+export function calSetFilter(v: unknown, el?: HTMLElement): void {
+  const s = str(v);
+  calFilter = s === 'going' || s === 'sym' || s === 'wg' ? s : 'all';
+  renderKeepingFocus(el);
+}
+
+export function calSetYear(v: unknown, el?: HTMLElement): void {
   const s = str(v);
   calYear = /^\d{4}$/.test(s) ? s : 'all';
-  render();
+  renderKeepingFocus(el);
 }
 
 export function calGoing(id: unknown, el?: HTMLElement): void {
   const e = byId(str(id));
   if (!e) return;
   e.going = el instanceof HTMLInputElement ? el.checked : !e.going;
+  const had = !!el && el === document.activeElement;
   save();
   render();
+  // Ticked with the keyboard: the focus stays on the tick box of the redrawn row.
+  if (had) document.querySelector<HTMLElement>(`#view input[data-change="calGoing"][data-id="${CSS.escape(str(id))}"]`)?.focus({ preventScroll: true });
 }
 
 // ---- note dialog --------------------------------------------------------------------
@@ -290,12 +302,22 @@ export function calSave(id?: unknown): void {
   if (ok) toast('Gespeichert');
 }
 
-export function calDel(id: unknown): void {
+export function calDel(id: unknown, el?: HTMLElement): void {
   const key = str(id);
+  // Deleted from the list with the keyboard: the focus moves on to the next row's delete button (or the one before).
+  const inList = !!el && el === document.activeElement && !el.closest('.modal-back');
+  const dels = inList ? [...document.querySelectorAll<HTMLElement>('#view [data-act="calDel"]')] : [];
+  const at = dels.indexOf(el as HTMLElement);
+  const next = at < 0 ? [] : [...dels.slice(at + 1), ...dels.slice(0, at).reverse()].map((b) => b.dataset.id ?? '');
   S.schedule = sched().filter((e) => !(e && str(e.id) === key));
   save();
   closeModal();
   render();
+  if (inList) {
+    const to = next.map((n) => document.querySelector<HTMLElement>(`#view [data-act="calDel"][data-id="${CSS.escape(n)}"]`)).find(Boolean)
+      ?? document.getElementById('calAddBtn');
+    to?.focus({ preventScroll: true });
+  }
   toast('Gelöscht');
 }
 
@@ -335,6 +357,8 @@ export async function schedImportFile(file: Blob & { name?: string }): Promise<v
     if (name.endsWith('.json')) importJson(text, notes);
     else if (name.endsWith('.ics') || /BEGIN:VCALENDAR/i.test(text)) {
       if (!/BEGIN:VCALENDAR/i.test(text)) throw new Error('kein iCalendar (BEGIN:VCALENDAR fehlt)');
+      // A file cut off while it was saved or copied would replace the last upload with a part of its events.
+      if (!/END:VCALENDAR/i.test(text)) throw new Error('iCalendar unvollständig (END:VCALENDAR fehlt)');
       importIcs(bytes, notes);
     } else importCsv(text);
   } catch (err) {

@@ -48,6 +48,12 @@ export function entryInstant(date: string, time: string, tz: unknown): number | 
   return wallToUtc({ y: +d[1], mo: +d[2], d: +d[3], h: +t[1], mi: +t[2], s: 0 }, z);
 }
 
+/** Minutes since midnight of a time that entryInstant reads. */
+function clockMinutes(time: string): number {
+  const t = TIME.exec(time.trim())!;
+  return Number(t[1]) * 60 + Number(t[2]);
+}
+
 export interface IcsExport { text: string; events: number; undated: number }
 
 /**
@@ -75,8 +81,10 @@ export function icsCalendar(list: Rec[], now: Date, wgName: (id: unknown) => str
       lines.push(`DTSTART:${icsUtc(start)}`);
       let end = entryInstant(date, String(e.to ?? ''), e.tz);
       if (end !== null) {
-        // An end before the start is on the next day (23:00–01:00).
-        if (end <= start) end = entryInstant(isoNext(date), String(e.to ?? ''), e.tz);
+        // An end that the clock shows before the start is on the next day (23:00–01:00). The clock
+        // decides, not the instants: on the day summer time begins, 02:30–03:30 are one instant.
+        if (clockMinutes(String(e.to ?? '')) <= clockMinutes(String(e.from ?? ''))) end = entryInstant(isoNext(date), String(e.to ?? ''), e.tz);
+        else if (end < start) end = start;
         if (end !== null) lines.push(`DTEND:${icsUtc(end)}`);
       }
     } else {

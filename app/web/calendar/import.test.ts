@@ -50,6 +50,7 @@ test('CSV: template, English header, unquoted and quoted commas, no header, line
       ['wg11', '2026-09-14', '09:00', '12:00', 'Raum A', 'WG9 Footwear Meeting', 'Meeting'],
       ['', '2026-09-15', '08:30', '17:00', 'Main Hall', 'QIRVA Symposium – Tag 1', 'Symposium'],
     ]],
+    ['a first line "sep=;" before the header', 'sep=;\r\nWG;Datum;Titel\r\nWG 5;14.9.26;CSV-Termin\r\n', [['wg4', '2026-09-14', '', '', '', 'CSV-Termin', 'Meeting']]],
     ['English header: only WG and Type are found', 'WG,Date,From,To,Place,Title,Type\nWG 5,2026-01-02,09:00,10:00,Room,Title,Seminar\n,2026-01-03,09:00,,Room,Other,Kurs\n',
       [['wg4', '', '', '', '', 'WG 5', 'Seminar']]],
     ['Frisco, TX unquoted shifts, quoted stays', 'WG;Datum;Von;Bis;Ort;Titel;Typ\nWG 9;2026-09-27;09:00;10:00;Frisco, TX;Keynote;Keynote\nWG 9;2026-09-27;09:00;10:00;"Frisco, TX";Keynote;Keynote\n', [

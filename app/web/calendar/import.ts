@@ -77,6 +77,8 @@ const CSV_KEYS = ['wg', 'datum', 'von', 'bis', 'ort', 'titel', 'typ'] as const;
 /** Reads a CSV text (semicolons or commas; a tab in the first line outside quotes: tabs). */
 export function importCsv(text: string): number {
   const { lines, tabs } = csvRecords(String(text ?? ''));
+  // A spreadsheet may name its separator in a first line of its own ("sep=;").
+  if (lines.length && /^\s*sep=.?\s*$/i.test(lines[0])) lines.shift();
   if (!lines.length) return 0;
   const head = splitCsvLine(lines[0], tabs).map((c) => c.toLowerCase());
   const col: Record<string, number> = {};

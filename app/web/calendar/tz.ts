@@ -80,7 +80,7 @@ export class ZoneClock {
 
   /**
    * The instant of wall milliseconds. In a named zone a time skipped by a change
-   * counts with the offset after it; in the computer's zone the time is read as Date
+   * counts with the offset after it, a time that comes twice is its earlier instant; in the computer's zone the time is read as Date
    * reads it (the earlier of two instants, a skipped time moved forward).
    */
   utcOf(wall: number): number {
@@ -88,7 +88,14 @@ export class ZoneClock {
       const off1 = this.offset(wall);
       const t1 = wall - off1;
       const off2 = this.offset(t1);
-      return off1 === off2 ? t1 : wall - off2;
+      if (off1 !== off2) return wall - off2;
+      // A time that comes twice (summer time ends): the earlier instant, as in the computer's zone.
+      let best = t1;
+      for (const o of [this.offset(t1 - 43_200_000), this.offset(t1 + 43_200_000)]) {
+        const c = wall - o;
+        if (c < best && this.offset(c) === o) best = c;
+      }
+      return best;
     }
     // The same offset from a day before to a day after: the time has just one instant.
     const d = Math.floor(wall / DAY);
