@@ -5,7 +5,8 @@
 // element, so that only inline styles and data: pictures and fonts load. The sandbox
 // still lets a frame navigate itself, so links are made inert: every link opens a
 // new window (which the sandbox refuses) and shows its address as its tooltip; meta
-// refreshes, base elements, nested frames and embedded objects are removed.
+// refreshes, base elements, nested frames and embedded objects are removed. Its body
+// takes the keyboard focus, so that the keys scroll a long message.
 export const FRAME_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src data:";
 
 /** Whether an address would be fetched from outside the message (anything but data: and cid: and fragments). */
@@ -54,8 +55,12 @@ export function mailFrameDoc(html: string): { doc: string; remote: boolean } {
   own.setAttribute('http-equiv', 'Content-Security-Policy');
   own.setAttribute('content', FRAME_POLICY);
   const ground = doc.createElement('style');
-  ground.textContent = 'html{background:#fff;color:#111;color-scheme:light}body{margin:12px;font:14px/1.45 sans-serif;overflow-wrap:anywhere}';
+  ground.textContent = 'html{background:#fff;color:#111;color-scheme:light}body{margin:12px;font:14px/1.45 sans-serif;overflow-wrap:anywhere}body:focus{outline:none}';
   head.prepend(own, ground);
+  // The body is a stop of the Tab key: a frame without links is skipped otherwise, and a
+  // long message could not be scrolled with the keys. The page marks the frame while it
+  // has the focus (markFocusedFrame): the frame element never matches :focus there.
+  doc.body.setAttribute('tabindex', '0');
   return { doc: '<!doctype html>' + doc.documentElement.outerHTML, remote: far };
 }
 
@@ -69,5 +74,24 @@ export function mailFrame(html: string, title: string): { frame: HTMLIFrameEleme
   frame.id = 'mailFrame';
   frame.title = title;
   frame.srcdoc = doc;
+  markFocusedFrame();
   return { frame, remote: far };
+}
+
+/**
+ * Marks a message frame with the class "focused" while the keyboard focus is inside
+ * it: the page sees only its own window lose the focus to the frame, then the focus
+ * come back to one of its controls.
+ */
+export function markFocusedFrame(): void {
+  const w = window as Window & { __mailFrameFocus?: boolean };
+  if (w.__mailFrameFocus) return;
+  w.__mailFrameFocus = true;
+  window.addEventListener('blur', () => {
+    const f = document.activeElement;
+    if (f instanceof HTMLIFrameElement && f.classList.contains('mail-frame')) f.classList.add('focused');
+  });
+  document.addEventListener('focusin', () => {
+    for (const f of document.querySelectorAll('.mail-frame.focused')) f.classList.remove('focused');
+  });
 }

@@ -370,6 +370,8 @@ async function mailAttView(arg: unknown): Promise<void> {
   await viewBytes(plainFileName(a.meta.name), new Blob([a.bytes as BlobPart], { type: a.meta.type || 'application/octet-stream' }));
 }
 
+const rowsShown = () => [...document.querySelectorAll<HTMLElement>('#mailList .mail-main')];
+
 export async function mailDel(id: unknown): Promise<void> {
   const key = String(id ?? '');
   if (!(await askDanger('E-Mail löschen?', 'Löschen'))) return;
@@ -377,7 +379,16 @@ export async function mailDel(id: unknown): Promise<void> {
   dbDel(searchId(key)).catch(() => {});
   dropHead(key);
   if (shown?.id === key && shown.ov.isConnected) shown.ov.querySelector<HTMLElement>('[data-close]')?.click();
+  // The deleted row's button had the focus (it is given back there when the question
+  // closes): the row that takes its place gets it, so the keyboard stays in the list.
+  const at = rowsShown().findIndex((r) => r.dataset.id === key);
+  const list = document.getElementById('mailList');
+  const inList = !!list && (list.contains(document.activeElement) || document.activeElement === document.body);
   drawList();
+  if (at >= 0 && inList) {
+    const rows = rowsShown();
+    (rows[Math.min(at, rows.length - 1)] ?? document.getElementById('mailSearch'))?.focus();
+  }
   refreshCard();
   toast('Gelöscht');
 }
