@@ -265,6 +265,20 @@ describe('mail archive tab', () => {
     assert.deepEqual(await subjects(page), ['Nr 3']);
   });
 
+  test('a picture of the message shows in its rich-text body, from its own part', async () => {
+    const page = await openTab();
+    await pick(page, [fixture('related-inline-2231.eml')]);
+    await toast(page, '1 E-Mail(s) hinzugefügt');
+    await page.click('#mailList .mail-main');
+    await page.waitForSelector('#mailDlg iframe');
+    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    const img = await frame.waitForSelector('img');
+    await frame.waitForFunction(() => document.querySelector('img')!.complete);
+    assert.match((await img.getAttribute('src'))!, /^data:image\/png;base64,iVBOR/);
+    assert.equal(await img.evaluate((i: HTMLImageElement) => i.naturalWidth), 1, 'the picture loaded');
+    assert.equal(await page.locator('#mailRemote').count(), 0, 'nothing counts as remote');
+  });
+
   test('hostile texts stay text; a damaged attachment and a path as its name', async () => {
     const x = '<img src=x onerror="window.__xss=1">"\'><script>window.__xss=2</script>';
     const mail = [`From: ${x} <a@b.example>`, `To: ${x}`, `Subject: Gespeichert ${x}`, 'Content-Type: multipart/mixed; boundary=q', '', '--q',

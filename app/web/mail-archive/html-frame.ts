@@ -25,9 +25,27 @@ function cssRemote(css: string): boolean {
 
 const FETCHING = ['src', 'srcset', 'background', 'poster', 'data', 'lowsrc', 'dynsrc', 'longdesc'];
 
-/** The document for the frame (for its `srcdoc` property) and whether the message refers to remote content. */
-export function mailFrameDoc(html: string): { doc: string; remote: boolean } {
+/** The Content-ID a "cid:" address names (its text after "cid:", URL escapes decoded); null for any other address. */
+export function cidOf(u: string | null): string | null {
+  const m = /^\s*cid:(.*)$/i.exec(String(u ?? ''));
+  if (!m) return null;
+  try { return decodeURIComponent(m[1].trim()); } catch { return m[1].trim(); }
+}
+
+/**
+ * The document for the frame (for its `srcdoc` property) and whether the message
+ * refers to remote content. Pictures of the message itself ("cid:" addresses) are
+ * shown from `inline`: data: addresses by Content-ID.
+ */
+export function mailFrameDoc(html: string, inline?: ReadonlyMap<string, string>): { doc: string; remote: boolean } {
   const doc = new DOMParser().parseFromString(String(html ?? ''), 'text/html');
+  if (inline?.size) {
+    for (const img of doc.querySelectorAll('img[src]')) {
+      const id = cidOf(img.getAttribute('src'));
+      const data = id === null ? undefined : inline.get(id) ?? inline.get(id.toLowerCase());
+      if (data) img.setAttribute('src', data);
+    }
+  }
   let far = false;
   for (const el of doc.querySelectorAll('script, noscript, meta, base, iframe, frame, frameset, object, embed, applet, portal, link:not([rel~="stylesheet" i])')) el.remove();
   for (const el of doc.querySelectorAll('link')) { far ||= remote(el.getAttribute('href')); el.remove(); }
@@ -65,8 +83,8 @@ export function mailFrameDoc(html: string): { doc: string; remote: boolean } {
 }
 
 /** A sandboxed frame showing the body; its document is set as a property, never as markup. */
-export function mailFrame(html: string, title: string): { frame: HTMLIFrameElement; remote: boolean } {
-  const { doc, remote: far } = mailFrameDoc(html);
+export function mailFrame(html: string, title: string, inline?: ReadonlyMap<string, string>): { frame: HTMLIFrameElement; remote: boolean } {
+  const { doc, remote: far } = mailFrameDoc(html, inline);
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', '');
   frame.setAttribute('referrerpolicy', 'no-referrer');

@@ -10,7 +10,7 @@ import { defineActions } from '../main/actions.ts';
 import { setView, viewHead } from '../main/frame.ts';
 import { askDanger, download, esc, fmtDT, modal, toast } from '../main/helpers.ts';
 import { dbDel, dbGet, dbHeads, dbPut, S, SAVE_FAILED, type Rec } from '../main/state.ts';
-import { b64ToBytes } from '../mail/bytes.ts';
+import { b64ToBytes, bytesToB64 } from '../mail/bytes.ts';
 import { byName } from '../workgroups/rules.ts';
 import { installButtonKeys } from '../workgroups/styles.ts';
 import { fileKind } from '../viewer/stage.ts';
@@ -280,6 +280,22 @@ function attsOf(rec: Rec): (AttMeta & { b64?: string })[] {
   return Array.isArray(rec.atts) ? rec.atts.filter((a: unknown) => a && typeof a === 'object') : [];
 }
 
+/** The pictures a rich-text body shows by "cid:", as data: addresses by Content-ID (and by its lower case). */
+async function inlinePictures(rec: Rec, html: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  if (!/cid:/i.test(html)) return out;
+  for (const a of attsOf(rec)) {
+    const type = String(a.type ?? '').toLowerCase();
+    if (!a.cid || a.bad || !/^image\/[a-z0-9.+-]+$/.test(type)) continue;
+    const part = a.part ? rec[a.part] : null;
+    if (!(part instanceof Blob)) continue;
+    const url = `data:${type};base64,${bytesToB64(new Uint8Array(await part.arrayBuffer()))}`;
+    out.set(a.cid, url);
+    if (!out.has(a.cid.toLowerCase())) out.set(a.cid.toLowerCase(), url);
+  }
+  return out;
+}
+
 export async function mailShow(id: unknown): Promise<void> {
   const key = String(id ?? '');
   let rec: Rec | null;
@@ -308,7 +324,7 @@ export async function mailShow(id: unknown): Promise<void> {
   shown = { ov, id: key };
   const body = ov.querySelector<HTMLElement>('#mailBody')!;
   if (html) {
-    const { frame, remote } = mailFrame(html, 'E-Mail-Inhalt');
+    const { frame, remote } = mailFrame(html, 'E-Mail-Inhalt', await inlinePictures(rec, html));
     if (remote) body.insertAdjacentHTML('beforeend', '<p class="note" id="mailRemote">Externe Inhalte werden nicht geladen.</p>');
     body.appendChild(frame);
   } else if (text) {

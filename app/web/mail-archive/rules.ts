@@ -6,8 +6,8 @@ import { b64ToBytes, utf8Bytes } from '../mail/bytes.ts';
 import type { ParsedMail } from '../mail/parse.ts';
 import type { Rec } from '../main/state.ts';
 
-/** What the archive keeps of an attachment in the head; its bytes are the record's part `part`. */
-export interface AttMeta { name: string; type: string; size: number; part: string; bad?: boolean }
+/** What the archive keeps of an attachment in the head; its bytes are the record's part `part`; `cid` its Content-ID. */
+export interface AttMeta { name: string; type: string; size: number; part: string; bad?: boolean; cid?: string }
 
 /** The subject of a message, else the file name without a final ".eml" or ".txt". */
 export function subjectOr(subject: string, fileName: string): string {
@@ -55,7 +55,7 @@ export function mailRecord(m: ParsedMail, file: { name: string; lastModified: nu
   m.atts.forEach((a, i) => {
     const part = 'a' + i;
     const bytes = b64ToBytes(a.b64);
-    if (bytes) { atts.push({ name: a.name, type: a.type, size: bytes.length, part }); rec[part] = bytes; }
+    if (bytes) { atts.push({ name: a.name, type: a.type, size: bytes.length, part, ...(a.cid ? { cid: a.cid } : {}) }); rec[part] = bytes; }
     else { atts.push({ name: a.name, type: a.type, size: 0, part, bad: true }); rec[part] = utf8Bytes(a.b64); }
   });
   rec.atts = atts;
