@@ -66,7 +66,8 @@ function loadTexts(): Promise<void> {
     const ids = new Set(heads.map((h) => String(h.id)));
     const map = new Map<string, string>();
     for (const t of list) {
-      if (ids.has(String(t.mail)) && typeof t.q === 'string') map.set(String(t.mail), t.q);
+      // Texts stored before umlauts were composed are composed here, once per session.
+      if (ids.has(String(t.mail)) && typeof t.q === 'string') map.set(String(t.mail), t.q.normalize('NFC'));
       else if (!ids.has(String(t.mail))) dbDel(t.id).catch(() => {});
     }
     for (const h of heads) {

@@ -15,14 +15,21 @@ export function subjectOr(subject: string, fileName: string): string {
 }
 
 /**
+ * Lower case in composed form: an umlaut written as a letter and a combining mark (as
+ * macOS writes file names, and as text copied out of some documents reads) is the same
+ * letter as the one typed.
+ */
+const fold = (s: string): string => s.normalize('NFC').toLowerCase();
+
+/**
  * The lower-case text a search looks in: subject, sender, recipients, file name and
  * the body's words, each distinct word once. A search word holds no white space, so
  * it is found in the body exactly when it is found in one of its words: the short
  * form finds what the whole body would.
  */
 export function searchText(m: { subject?: unknown; from?: unknown; to?: unknown; name?: unknown }, body: string): string {
-  const head = [m.subject, m.from, m.to, m.name].map((s) => String(s ?? '')).join('\n').toLowerCase();
-  const words = new Set(String(body ?? '').toLowerCase().split(/\s+/));
+  const head = fold([m.subject, m.from, m.to, m.name].map((s) => String(s ?? '')).join('\n'));
+  const words = new Set(fold(String(body ?? '')).split(/\s+/));
   words.delete('');
   return words.size ? head + '\n' + [...words].join(' ') : head;
 }
@@ -77,7 +84,7 @@ export function byDateDesc(list: readonly Rec[]): Rec[] {
 
 /** The words of a search, lower case; empty for a blank search. */
 export function searchWords(query: string): string[] {
-  return String(query ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  return fold(String(query ?? '')).split(/\s+/).filter(Boolean);
 }
 
 /** Whether a search text holds every word. */
