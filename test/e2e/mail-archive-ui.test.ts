@@ -1,7 +1,8 @@
 // The mail archive tab on the shipped main page over an in-memory bridge: import by
 // picker and by drop with their fallbacks, the duplicate question, progress and
 // cancel, search, the dialog with assignment and attachments, the card section,
-// deletion, and hostile texts in every field.
+// deletion, the keyboard path through a long body and a deletion, a picture shown in
+// the body, and hostile texts in every field.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
