@@ -1,7 +1,7 @@
 // The comparison tab on the shipped main page over an in-memory bridge: two DOCX
-// versions written by LibreOffice compared from the versions dialog, and the
-// messages for identical texts, the same file, a damaged package, too few files and
-// a comparison too big to be exact.
+// versions written by LibreOffice compared from the versions dialog, jumps that bring
+// their change into the window, and the messages for identical texts, the same file,
+// a damaged package, too few files and a comparison too big to be exact.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -142,6 +142,35 @@ describe('comparison tab', () => {
       return row.top >= head.bottom && row.top <= head.bottom + 12;
     });
     assert.equal(await page.textContent('#cmpTable tr.cmp-at td'), 'entfernt');
+  });
+
+  test('a jump shows its change in the window when the table reaches past the window\'s bottom or top', async () => {
+    // Short enough that the table does not scroll itself: the page does. The last line changes.
+    const A = Array.from({ length: 14 }, (_, i) => `Punkt ${i + 1}: Messung der Ableitwiderstände`);
+    const B = A.map((l, i) => (i === 0 || i === 13 ? l + ' (neu)' : l));
+    const page = await withFiles([
+      { id: 'a', name: 'Alt.txt', at: '2026-09-10T08:00:00.000Z', bytes: Buffer.from(A.join('\n')) },
+      { id: 'b', name: 'Neu.txt', at: '2026-09-11T08:00:00.000Z', bytes: Buffer.from(B.join('\n')) },
+    ]);
+    await page.setViewportSize({ width: 1000, height: 560 });
+    await page.click('#tabs [data-id="compare"]');
+    await page.selectOption('#cmpA', 'a');
+    await page.selectOption('#cmpB', 'b');
+    await page.click('#cmpRun');
+    await page.waitForSelector('#cmpTable');
+    const seen = (pos: string) => page.waitForFunction((p) => {
+      const row = document.querySelector('#cmpTable tr.cmp-at')?.getBoundingClientRect();
+      return document.getElementById('cmpPos')!.textContent === p && !!row && row.top >= 0 && row.bottom <= window.innerHeight;
+    }, pos);
+    assert.ok(await page.evaluate(() => document.querySelector('#cmpTable tr:last-child')!.getBoundingClientRect().top > window.innerHeight), 'the last row starts below the window');
+    await page.keyboard.press('Alt+ArrowDown');
+    await seen('1 / 2');
+    await page.keyboard.press('Alt+ArrowDown');
+    await seen('2 / 2');
+    // Scrolled to the page's end by hand, the first change is above the window.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.keyboard.press('Alt+ArrowUp');
+    await seen('1 / 2');
   });
 
   test('identical, the same file, a damaged package, too few files and a coarse comparison', async () => {

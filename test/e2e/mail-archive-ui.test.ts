@@ -1,7 +1,8 @@
 // The mail archive tab on the shipped main page over an in-memory bridge: import by
 // picker and by drop with their fallbacks, the duplicate question, progress and
 // cancel, search, the dialog with assignment and attachments, the card section,
-// deletion, and hostile texts in every field.
+// deletion, the keyboard path through a long body and a deletion, a picture shown in
+// the body, and hostile texts in every field.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -220,6 +221,63 @@ describe('mail archive tab', () => {
     assert.equal((await stored(page)).length, 2);
     await page.waitForFunction(() => [...(window as any).__fake.records.values()].filter((r: any) => r.rec.kind === 'emlq').length === 2);
     assert.equal(await page.locator('#mailList .mail-row').count(), 2);
+  });
+
+  test('keyboard only: a long rich-text body is a Tab stop the keys scroll; a deleted row hands the focus to the next', async () => {
+    const paras = Array.from({ length: 150 }, (_, i) => `<p>Absatz ${i}: Die Messung ergab Werte im zulässigen Bereich.</p>`).join('');
+    const mail = (n: number, type: string, body: string) => ({ name: `m${n}.eml`, mimeType: 'message/rfc822',
+      buffer: Buffer.from(`Subject: Nr ${n}\r\nMessage-ID: <k${n}@x.example>\r\nDate: Mon, 1${n} Sep 2026 09:00:00 +0000\r\nContent-Type: ${type}; charset=utf-8\r\n\r\n${body}\r\n`) });
+    const page = await openTab();
+    await pick(page, [mail(1, 'text/html', `<html><body>${paras}</body></html>`), mail(2, 'text/plain', 'kurz'), mail(3, 'text/plain', 'auch kurz')]);
+    await toast(page, '3 E-Mail(s) hinzugefügt');
+    await page.keyboard.press('Escape');
+    assert.deepEqual(await subjects(page), ['Nr 3', 'Nr 2', 'Nr 1']);
+
+    await page.focus('#mailList .mail-row:nth-child(3) .mail-main');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#mailDlg iframe');
+    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    await frame.waitForSelector('p');
+    // The focus moves into the frame's document (a process of its own) a moment after the key.
+    await page.focus('#mailWg');
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => document.activeElement?.id === 'mailFrame' && document.activeElement.classList.contains('focused'));
+    // The browser routes keys to the frame only once it has taken the focus over: a key
+    // pressed before that scrolls nothing, and is pressed again.
+    const scrolled = () => frame.waitForFunction(() => window.scrollY >= window.innerHeight / 2, null, { timeout: 1000 }).then(() => true, () => false);
+    let down = false;
+    for (let k = 0; k < 10 && !down; k++) { await page.keyboard.press('PageDown'); down = await scrolled(); }
+    assert.ok(down, 'PageDown scrolls the body');
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Schließen' && !document.querySelector('#mailFrame.focused'));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('mailDlg'));
+
+    // "✕" of the middle row, then of the last one: the focus stays on a row of the list.
+    for (const [nth, next] of [[2, 'Nr 1'], [2, 'Nr 3']] as const) {
+      await page.focus(`#mailList .mail-row:nth-child(${nth}) [data-act="mailDel"]`);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#askYes');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await toast(page, 'Gelöscht');
+      assert.equal(await page.evaluate(() => document.activeElement?.closest('.mail-main')?.querySelector('.mail-subj')?.textContent), next);
+    }
+    assert.deepEqual(await subjects(page), ['Nr 3']);
+  });
+
+  test('a picture of the message shows in its rich-text body, from its own part', async () => {
+    const page = await openTab();
+    await pick(page, [fixture('related-inline-2231.eml')]);
+    await toast(page, '1 E-Mail(s) hinzugefügt');
+    await page.click('#mailList .mail-main');
+    await page.waitForSelector('#mailDlg iframe');
+    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    const img = await frame.waitForSelector('img');
+    await frame.waitForFunction(() => document.querySelector('img')!.complete);
+    assert.match((await img.getAttribute('src'))!, /^data:image\/png;base64,iVBOR/);
+    assert.equal(await img.evaluate((i: HTMLImageElement) => i.naturalWidth), 1, 'the picture loaded');
+    assert.equal(await page.locator('#mailRemote').count(), 0, 'nothing counts as remote');
   });
 
   test('hostile texts stay text; a damaged attachment and a path as its name', async () => {

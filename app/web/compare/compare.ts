@@ -188,7 +188,7 @@ function watchOwnScrolling(wrap: HTMLElement & { __cmpOwn?: boolean }): void {
   for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) wrap.addEventListener(type, stop, { passive: true });
 }
 
-/** Scrolls the table so that the row stands just below the header. */
+/** Scrolls the table so that the row stands just below the header, and the page so that the row is in the window. */
 function scrollToRow(wrap: HTMLElement, row: HTMLElement): void {
   watchOwnScrolling(wrap);
   const jump = ++jumps;
@@ -196,8 +196,13 @@ function scrollToRow(wrap: HTMLElement, row: HTMLElement): void {
     const head = wrap.querySelector('.cmp-head')?.getBoundingClientRect().height ?? 0;
     const want = wrap.scrollTop + row.getBoundingClientRect().top - wrap.getBoundingClientRect().top - wrap.clientTop - head - 8;
     const top = Math.max(0, Math.min(want, wrap.scrollHeight - wrap.clientHeight));
-    if (Math.abs(wrap.scrollTop - top) < 1) return false;
-    wrap.scrollTop = top;
+    const moved = Math.abs(wrap.scrollTop - top) >= 1;
+    if (moved) wrap.scrollTop = top;
+    // The table may reach past the window (the page scrolls, not only the table): the
+    // page is scrolled as far as needed to show the table, and with it the row.
+    const r = row.getBoundingClientRect();
+    if (r.top >= 0 && r.bottom <= window.innerHeight) return moved;
+    wrap.scrollIntoView({ block: 'nearest' });
     return true;
   };
   place();

@@ -5,7 +5,8 @@
 // element, so that only inline styles and data: pictures and fonts load. The sandbox
 // still lets a frame navigate itself, so links are made inert: every link opens a
 // new window (which the sandbox refuses) and shows its address as its tooltip; meta
-// refreshes, base elements, nested frames and embedded objects are removed.
+// refreshes, base elements, nested frames and embedded objects are removed. Its body
+// takes the keyboard focus, so that the keys scroll a long message.
 export const FRAME_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src data:";
 
 /** Whether an address would be fetched from outside the message (anything but data: and cid: and fragments). */
@@ -24,9 +25,27 @@ function cssRemote(css: string): boolean {
 
 const FETCHING = ['src', 'srcset', 'background', 'poster', 'data', 'lowsrc', 'dynsrc', 'longdesc'];
 
-/** The document for the frame (for its `srcdoc` property) and whether the message refers to remote content. */
-export function mailFrameDoc(html: string): { doc: string; remote: boolean } {
+/** The Content-ID a "cid:" address names (its text after "cid:", URL escapes decoded); null for any other address. */
+export function cidOf(u: string | null): string | null {
+  const m = /^\s*cid:(.*)$/i.exec(String(u ?? ''));
+  if (!m) return null;
+  try { return decodeURIComponent(m[1].trim()); } catch { return m[1].trim(); }
+}
+
+/**
+ * The document for the frame (for its `srcdoc` property) and whether the message
+ * refers to remote content. Pictures of the message itself ("cid:" addresses) are
+ * shown from `inline`: data: addresses by Content-ID.
+ */
+export function mailFrameDoc(html: string, inline?: ReadonlyMap<string, string>): { doc: string; remote: boolean } {
   const doc = new DOMParser().parseFromString(String(html ?? ''), 'text/html');
+  if (inline?.size) {
+    for (const img of doc.querySelectorAll('img[src]')) {
+      const id = cidOf(img.getAttribute('src'));
+      const data = id === null ? undefined : inline.get(id) ?? inline.get(id.toLowerCase());
+      if (data) img.setAttribute('src', data);
+    }
+  }
   let far = false;
   for (const el of doc.querySelectorAll('script, noscript, meta, base, iframe, frame, frameset, object, embed, applet, portal, link:not([rel~="stylesheet" i])')) el.remove();
   for (const el of doc.querySelectorAll('link')) { far ||= remote(el.getAttribute('href')); el.remove(); }
@@ -54,14 +73,18 @@ export function mailFrameDoc(html: string): { doc: string; remote: boolean } {
   own.setAttribute('http-equiv', 'Content-Security-Policy');
   own.setAttribute('content', FRAME_POLICY);
   const ground = doc.createElement('style');
-  ground.textContent = 'html{background:#fff;color:#111;color-scheme:light}body{margin:12px;font:14px/1.45 sans-serif;overflow-wrap:anywhere}';
+  ground.textContent = 'html{background:#fff;color:#111;color-scheme:light}body{margin:12px;font:14px/1.45 sans-serif;overflow-wrap:anywhere}body:focus{outline:none}';
   head.prepend(own, ground);
+  // The body is a stop of the Tab key: a frame without links is skipped otherwise, and a
+  // long message could not be scrolled with the keys. The page marks the frame while it
+  // has the focus (markFocusedFrame): the frame element never matches :focus there.
+  doc.body.setAttribute('tabindex', '0');
   return { doc: '<!doctype html>' + doc.documentElement.outerHTML, remote: far };
 }
 
 /** A sandboxed frame showing the body; its document is set as a property, never as markup. */
-export function mailFrame(html: string, title: string): { frame: HTMLIFrameElement; remote: boolean } {
-  const { doc, remote: far } = mailFrameDoc(html);
+export function mailFrame(html: string, title: string, inline?: ReadonlyMap<string, string>): { frame: HTMLIFrameElement; remote: boolean } {
+  const { doc, remote: far } = mailFrameDoc(html, inline);
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', '');
   frame.setAttribute('referrerpolicy', 'no-referrer');
@@ -69,5 +92,24 @@ export function mailFrame(html: string, title: string): { frame: HTMLIFrameEleme
   frame.id = 'mailFrame';
   frame.title = title;
   frame.srcdoc = doc;
+  markFocusedFrame();
   return { frame, remote: far };
+}
+
+/**
+ * Marks a message frame with the class "focused" while the keyboard focus is inside
+ * it: the page sees only its own window lose the focus to the frame, then the focus
+ * come back to one of its controls.
+ */
+export function markFocusedFrame(): void {
+  const w = window as Window & { __mailFrameFocus?: boolean };
+  if (w.__mailFrameFocus) return;
+  w.__mailFrameFocus = true;
+  window.addEventListener('blur', () => {
+    const f = document.activeElement;
+    if (f instanceof HTMLIFrameElement && f.classList.contains('mail-frame')) f.classList.add('focused');
+  });
+  document.addEventListener('focusin', () => {
+    for (const f of document.querySelectorAll('.mail-frame.focused')) f.classList.remove('focused');
+  });
 }

@@ -10,7 +10,7 @@ import { defineActions } from '../main/actions.ts';
 import { setView, viewHead } from '../main/frame.ts';
 import { askDanger, download, esc, fmtDT, modal, toast } from '../main/helpers.ts';
 import { dbDel, dbGet, dbHeads, dbPut, S, SAVE_FAILED, type Rec } from '../main/state.ts';
-import { b64ToBytes } from '../mail/bytes.ts';
+import { b64ToBytes, bytesToB64 } from '../mail/bytes.ts';
 import { byName } from '../workgroups/rules.ts';
 import { installButtonKeys } from '../workgroups/styles.ts';
 import { fileKind } from '../viewer/stage.ts';
@@ -66,7 +66,8 @@ function loadTexts(): Promise<void> {
     const ids = new Set(heads.map((h) => String(h.id)));
     const map = new Map<string, string>();
     for (const t of list) {
-      if (ids.has(String(t.mail)) && typeof t.q === 'string') map.set(String(t.mail), t.q);
+      // Texts stored before umlauts were composed are composed here, once per session.
+      if (ids.has(String(t.mail)) && typeof t.q === 'string') map.set(String(t.mail), t.q.normalize('NFC'));
       else if (!ids.has(String(t.mail))) dbDel(t.id).catch(() => {});
     }
     for (const h of heads) {
@@ -280,6 +281,22 @@ function attsOf(rec: Rec): (AttMeta & { b64?: string })[] {
   return Array.isArray(rec.atts) ? rec.atts.filter((a: unknown) => a && typeof a === 'object') : [];
 }
 
+/** The pictures a rich-text body shows by "cid:", as data: addresses by Content-ID (and by its lower case). */
+async function inlinePictures(rec: Rec, html: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  if (!/cid:/i.test(html)) return out;
+  for (const a of attsOf(rec)) {
+    const type = String(a.type ?? '').toLowerCase();
+    if (!a.cid || a.bad || !/^image\/[a-z0-9.+-]+$/.test(type)) continue;
+    const part = a.part ? rec[a.part] : null;
+    if (!(part instanceof Blob)) continue;
+    const url = `data:${type};base64,${bytesToB64(new Uint8Array(await part.arrayBuffer()))}`;
+    out.set(a.cid, url);
+    if (!out.has(a.cid.toLowerCase())) out.set(a.cid.toLowerCase(), url);
+  }
+  return out;
+}
+
 export async function mailShow(id: unknown): Promise<void> {
   const key = String(id ?? '');
   let rec: Rec | null;
@@ -308,7 +325,7 @@ export async function mailShow(id: unknown): Promise<void> {
   shown = { ov, id: key };
   const body = ov.querySelector<HTMLElement>('#mailBody')!;
   if (html) {
-    const { frame, remote } = mailFrame(html, 'E-Mail-Inhalt');
+    const { frame, remote } = mailFrame(html, 'E-Mail-Inhalt', await inlinePictures(rec, html));
     if (remote) body.insertAdjacentHTML('beforeend', '<p class="note" id="mailRemote">Externe Inhalte werden nicht geladen.</p>');
     body.appendChild(frame);
   } else if (text) {
@@ -370,6 +387,8 @@ async function mailAttView(arg: unknown): Promise<void> {
   await viewBytes(plainFileName(a.meta.name), new Blob([a.bytes as BlobPart], { type: a.meta.type || 'application/octet-stream' }));
 }
 
+const rowsShown = () => [...document.querySelectorAll<HTMLElement>('#mailList .mail-main')];
+
 export async function mailDel(id: unknown): Promise<void> {
   const key = String(id ?? '');
   if (!(await askDanger('E-Mail löschen?', 'Löschen'))) return;
@@ -377,7 +396,16 @@ export async function mailDel(id: unknown): Promise<void> {
   dbDel(searchId(key)).catch(() => {});
   dropHead(key);
   if (shown?.id === key && shown.ov.isConnected) shown.ov.querySelector<HTMLElement>('[data-close]')?.click();
+  // The deleted row's button had the focus (it is given back there when the question
+  // closes): the row that takes its place gets it, so the keyboard stays in the list.
+  const at = rowsShown().findIndex((r) => r.dataset.id === key);
+  const list = document.getElementById('mailList');
+  const inList = !!list && (list.contains(document.activeElement) || document.activeElement === document.body);
   drawList();
+  if (at >= 0 && inList) {
+    const rows = rowsShown();
+    (rows[Math.min(at, rows.length - 1)] ?? document.getElementById('mailSearch'))?.focus();
+  }
   refreshCard();
   toast('Gelöscht');
 }

@@ -47,6 +47,10 @@ test('search: any case, every word, over subject, sender, recipients, name and b
     assert.equal(matches(q, searchWords(query)), want, query);
     assert.equal(matches(full, searchWords(query)), want, query);
   }
+  // Umlauts as a letter and a combining mark, in the mail or in the search, are found either way.
+  const nfd = searchText({ subject: 'Pru\u0308fbericht', name: 'Gru\u0308\u00dfe.eml' }, 'Ableitwidersta\u0308nde');
+  for (const query of ['prüfbericht', 'grüße', 'ABLEITWIDERSTÄNDE', 'ableitwidersta\u0308nde']) assert.equal(matches(nfd, searchWords(query)), true, query);
+  assert.equal(matches(searchText({ subject: 'Prüfbericht' }, ''), searchWords('Pru\u0308f')), true);
   assert.deepEqual(byDateDesc([{ date: '2026-01-01' }, { date: '2026-03-01' }, { date: '' }]).map((r) => r.date), ['2026-03-01', '2026-01-01', '']);
 });
 

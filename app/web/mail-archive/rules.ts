@@ -6,13 +6,20 @@ import { b64ToBytes, utf8Bytes } from '../mail/bytes.ts';
 import type { ParsedMail } from '../mail/parse.ts';
 import type { Rec } from '../main/state.ts';
 
-/** What the archive keeps of an attachment in the head; its bytes are the record's part `part`. */
-export interface AttMeta { name: string; type: string; size: number; part: string; bad?: boolean }
+/** What the archive keeps of an attachment in the head; its bytes are the record's part `part`; `cid` its Content-ID. */
+export interface AttMeta { name: string; type: string; size: number; part: string; bad?: boolean; cid?: string }
 
 /** The subject of a message, else the file name without a final ".eml" or ".txt". */
 export function subjectOr(subject: string, fileName: string): string {
   return subject || String(fileName ?? '').replace(/\.(eml|txt)$/i, '');
 }
+
+/**
+ * Lower case in composed form: an umlaut written as a letter and a combining mark (as
+ * macOS writes file names, and as text copied out of some documents reads) is the same
+ * letter as the one typed.
+ */
+const fold = (s: string): string => s.normalize('NFC').toLowerCase();
 
 /**
  * The lower-case text a search looks in: subject, sender, recipients, file name and
@@ -21,8 +28,8 @@ export function subjectOr(subject: string, fileName: string): string {
  * form finds what the whole body would.
  */
 export function searchText(m: { subject?: unknown; from?: unknown; to?: unknown; name?: unknown }, body: string): string {
-  const head = [m.subject, m.from, m.to, m.name].map((s) => String(s ?? '')).join('\n').toLowerCase();
-  const words = new Set(String(body ?? '').toLowerCase().split(/\s+/));
+  const head = fold([m.subject, m.from, m.to, m.name].map((s) => String(s ?? '')).join('\n'));
+  const words = new Set(fold(String(body ?? '')).split(/\s+/));
   words.delete('');
   return words.size ? head + '\n' + [...words].join(' ') : head;
 }
@@ -55,7 +62,7 @@ export function mailRecord(m: ParsedMail, file: { name: string; lastModified: nu
   m.atts.forEach((a, i) => {
     const part = 'a' + i;
     const bytes = b64ToBytes(a.b64);
-    if (bytes) { atts.push({ name: a.name, type: a.type, size: bytes.length, part }); rec[part] = bytes; }
+    if (bytes) { atts.push({ name: a.name, type: a.type, size: bytes.length, part, ...(a.cid ? { cid: a.cid } : {}) }); rec[part] = bytes; }
     else { atts.push({ name: a.name, type: a.type, size: 0, part, bad: true }); rec[part] = utf8Bytes(a.b64); }
   });
   rec.atts = atts;
@@ -77,7 +84,7 @@ export function byDateDesc(list: readonly Rec[]): Rec[] {
 
 /** The words of a search, lower case; empty for a blank search. */
 export function searchWords(query: string): string[] {
-  return String(query ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  return fold(String(query ?? '')).split(/\s+/).filter(Boolean);
 }
 
 /** Whether a search text holds every word. */

@@ -25,6 +25,7 @@ const CSS = `
 .mail-att { display: inline-flex; gap: 2px; }
 .mail-body { margin-top: 12px; }
 .mail-frame { display: block; width: 100%; height: min(60vh, 640px); border: 1px solid var(--line); border-radius: var(--radius-sm); background: #fff; }
+.mail-frame.focused { outline: 2px solid var(--accent); outline-offset: 1px; }
 .mail-text { margin: 0; max-height: 60vh; overflow: auto; padding: 12px; border: 1px solid var(--line); border-radius: var(--radius-sm);
   background: var(--bg-soft); white-space: pre-wrap; overflow-wrap: anywhere; font: 13px/1.5 var(--mono); }
 .mail-prog { font-size: 20px; font-weight: 650; margin: 4px 0 8px; }

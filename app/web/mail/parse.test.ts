@@ -51,6 +51,7 @@ test('messages as mail programs save them, parsed in Chromium', async () => {
     ['Prüfbericht Schuhe.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
   ]);
   assert.equal(Buffer.from(related.atts[0].b64, 'base64').subarray(1, 4).toString(), 'PNG');
+  assert.deepEqual(related.atts.map((a: any) => a.cid), ['logo@tarq.example', undefined], 'the picture keeps its Content-ID');
 
   // Encoded words and bodies in other charsets go through the page's own decoder.
   const words = await page.evaluate(() => {

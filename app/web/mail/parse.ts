@@ -6,17 +6,24 @@
 // are valid UTF-8, else as windows-1252, and its unencoded attachments keep their
 // bytes.
 //
-// Beyond the plain reading rules, three things are done as mail programs do them:
+// Beyond the plain reading rules, four things are done as mail programs do them:
 // bodies in base64 or quoted-printable are decoded with the charset their content
 // type names; white space between two adjacent encoded words in a header is dropped
 // (and their bytes are joined first, so a character split across two words survives);
-// and file names in the extended parameter form (name*=utf-8''…) are decoded.
+// file names in the extended parameter form (name*=utf-8''…) are decoded; and an
+// attachment keeps its Content-ID, by which the rich-text body shows a picture.
 //
 // Hostile messages are bounded in size, in MIME nesting depth and in the number of
 // parts; past a bound parsing stops with an error that says which bound was hit.
 import { b64ToBytes, binToBytes, bytesToB64, bytesToBin, decode8bit, decodeBytes, decoderFor, qpToBytes, strictUtf8, utf8Bytes } from './bytes.ts';
 
-export interface MailAttachment { name: string; type: string; b64: string }
+export interface MailAttachment {
+  name: string;
+  type: string;
+  b64: string;
+  /** The part's Content-ID without its angle brackets, when it has one: a rich-text body shows the part by "cid:" and this id. */
+  cid?: string;
+}
 
 export interface ParsedMail {
   from: string;
@@ -245,7 +252,10 @@ export function walk(part: string, res: ParsedMail, depth = 0): void {
     if (cte === 'base64') b64 = body.replace(/\s+/g, '');
     else if (cte === 'quoted-printable') b64 = bytesToB64(raw ? binToBytes(decodeQP(body)) : qpToBytes(body));
     else b64 = bytesToB64(raw ? binToBytes(body) : utf8Bytes(body));
-    res.atts.push({ name: decodeWords(name) || 'anhang', type: ctype.split(';')[0].trim(), b64 });
+    const att: MailAttachment = { name: decodeWords(name) || 'anhang', type: ctype.split(';')[0].trim(), b64 };
+    const cid = (h['content-id'] ?? '').trim().replace(/^<([^>]*)>$/, '$1').trim();
+    if (cid) att.cid = cid;
+    res.atts.push(att);
     return;
   }
 
