@@ -128,6 +128,10 @@ describe('meeting forms screen', () => {
     await page.click('[data-act="mfAdd"][data-id="ais"]');
     await page.click('[data-act="mfAdd"][data-id="ais"]');
     assert.deepEqual(await page.$$eval('[data-mf$=".text"]', (l) => l.map((e) => (e as HTMLTextAreaElement).value)), ['AI-1: first', 'AI-2: ', 'AI-3: ']);
+    // The new item has the focus, and what is typed follows its number.
+    await page.keyboard.type('Prüfbericht');
+    assert.equal(await page.inputValue('#mf-ais-2-text'), 'AI-3: Prüfbericht');
+    await page.fill('#mf-ais-2-text', 'AI-3: ');
     assert.equal(await page.isDisabled('[data-act="mfMove"][data-list="ais"][data-i="0"][data-step="-1"]'), true);
     assert.equal(await page.isDisabled('[data-act="mfMove"][data-list="ais"][data-i="2"][data-step="1"]'), true);
     await page.evaluate(() => window.scrollTo(0, 600));

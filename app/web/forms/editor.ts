@@ -302,6 +302,9 @@ export function mfAdd(name: unknown): void {
   const i = list.length - 1;
   const first = name === 'topics' ? `topics.${i}.title` : name === 'parking' || name === 'bullets' ? `${name}.${i}` : name === 'ais' ? `ais.${i}.text` : `${name}.${i}.title`;
   refocus('#' + idOf(first));
+  // A new action item starts with its number: typing goes on after it, not before it.
+  const el = document.activeElement;
+  if (el instanceof HTMLTextAreaElement && el.id === idOf(first)) el.setSelectionRange(el.value.length, el.value.length);
 }
 
 export function mfDel(name: unknown, index: unknown): void {
