@@ -340,6 +340,16 @@ describe('meeting forms screen', () => {
         await page.click('#mfAnalyzeBtn');
         await page.waitForSelector('.mf-prop');
         await shot(page, `proposal-empty-${tag}`);
+        await page.keyboard.press('Escape');
+        await page.click('#mfAiBtn');
+        await page.waitForSelector('#mfAiGo');
+        await frames(page);
+        await shot(page, `aiconfirm-${tag}`);
+        // The provider is named alike in the question and in the table under it.
+        const asked = await page.textContent('.mf-aiconfirm p');
+        const named = await page.textContent('.mf-aikv dd');
+        assert.ok(named && asked?.includes(named), `"${named}" in "${asked}"`);
+        await page.keyboard.press('Escape');
         assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth + 1), 'no screen is wider than the window');
         await page.context().close();
       });

@@ -171,7 +171,7 @@ function confirmSend(cfg: AiCfg, p: Provider, files: number, src: Awaited<Return
     const k = Math.round(src.text.length / 1000);
     const ov = modal(`<h2>🤖 An die KI senden?</h2>
 <p>Die Inhalte von ${files} Datei(en) (${k} k Zeichen) werden an ${esc(p.name)} gesendet. Fortfahren?</p>
-<dl class="kv mf-aikv"><dt>Anbieter</dt><dd translate="no">${esc(p.name)}</dd>
+<dl class="kv mf-aikv"><dt>Anbieter</dt><dd>${esc(p.name)}</dd>
 <dt>Modell</dt><dd translate="no">${esc(cfg.model || p.model || '–')}</dd>
 ${p.needsUrl ? `<dt>Adresse</dt><dd translate="no">${esc(cfg.url)}</dd>` : ''}</dl>
 ${warn}
