@@ -154,6 +154,21 @@ describe('meeting forms screen', () => {
     await page.context().close();
   });
 
+  test('the two fill-in buttons keep the focus when pressed with the keyboard', async () => {
+    const attend = { 2026: { rows: [{ first: 'Änne', last: 'Weiß', email: 'aenne@firma.example', company: '', wgs: ['wg9'] }] } };
+    const page = await screensPage({ state: baseState([meeting({ topics: [{ title: 'Prüfung', min: 10, outcome: '', summary: 'Erörtert.', result: '', met: '' }] })], { attend }) });
+    await openEditor(page);
+    for (const [sel, list] of [['#mfSuggest', 'bullets'], ['#mfFillMails', 'wgMails']] as const) {
+      await page.focus(sel);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((l) => JSON.parse((window as any).__fake.state || '{}').meetings?.[0]?.[l]?.length > 0 || !!document.querySelector(`[data-mf^="${l}"]`), list);
+      assert.equal(await page.evaluate(() => '#' + document.activeElement?.id), sel, sel);
+    }
+    assert.equal(await page.inputValue('#mf-wgMails'), 'aenne@firma.example');
+    assert.equal(await page.inputValue('#mf-bullets-0'), 'Prüfung: Erörtert.');
+    await page.context().close();
+  });
+
   test('due dates: computed from the meeting, overridden and restored; sent and overdue are marked', async () => {
     const page = await screensPage({ state: baseState([meeting({ date: '2020-09-10', sent: { minutes: '2020-10-01T08:00:00.000Z' } })]) });
     await openEditor(page);

@@ -207,10 +207,13 @@ ${importCard()}
   window.scrollTo(0, y);
 }
 
-/** Redraws the editor of the open meeting, if any. */
+/** Redraws the editor of the open meeting, if any; the control that had the focus gets it back. */
 export function mfRedraw(): void {
   const m = mfCurM();
-  if (m) mfEditor(m);
+  if (!m) return;
+  const had = document.activeElement instanceof HTMLElement && document.activeElement.closest('#mfEd') ? document.activeElement.id : '';
+  mfEditor(m);
+  if (had) refocus('#' + CSS.escape(had));
 }
 
 /**
