@@ -169,6 +169,29 @@ describe('meeting forms screen', () => {
     await page.context().close();
   });
 
+  test('an AI answer that arrives while another tab is shown is accepted into its meeting without drawing the form over that tab', async () => {
+    const init = AI_STUB.replace("meeting: async () => ({ ok: false, msg: 'x' })",
+      "meeting: () => new Promise((r) => { window.__aiAnswer = r; })");
+    const page = await screensPage({ state: baseState([meeting()]), init });
+    await openEditor(page);
+    await page.setInputFiles('#mfPickIn', [{ name: 'notizen.txt', mimeType: 'text/plain', buffer: Buffer.from('Topic: Kältekammer') }]);
+    await page.click('#mfAiBtn');
+    await page.click('#mfAiGo');
+    await page.waitForSelector('#mfAiCancel');
+    await page.click('#tabs [data-id="tasks"]');
+    await page.evaluate(() => (window as any).__aiAnswer({ ok: true, provider: 'Stand-in', data: { topics: [{ title: 'Kältekammer' }] } }));
+    await page.waitForSelector('.mf-prop');
+    await page.click('#mfPropOk');
+    await toastIs(page, /^Vorschlag übernommen/);
+    assert.equal(await page.getAttribute('#tabs .tab.on', 'data-id'), 'tasks');
+    assert.equal(await page.$('#mfEd'), null, 'the form is not drawn over the tasks');
+    // Written by the form's delayed save.
+    await page.waitForFunction(() => JSON.parse((window as any).__fake.state).meetings[0].topics[0]?.title === 'Kältekammer');
+    await page.click('#tabs [data-id="forms"]');
+    assert.equal(await page.inputValue('#mf-topics-0-title'), 'Kältekammer');
+    await page.context().close();
+  });
+
   test('due dates: computed from the meeting, overridden and restored; sent and overdue are marked', async () => {
     const page = await screensPage({ state: baseState([meeting({ date: '2020-09-10', sent: { minutes: '2020-10-01T08:00:00.000Z' } })]) });
     await openEditor(page);

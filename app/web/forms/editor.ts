@@ -210,7 +210,9 @@ ${importCard()}
 /** Redraws the editor of the open meeting, if any; the control that had the focus gets it back. */
 export function mfRedraw(): void {
   const m = mfCurM();
-  if (!m) return;
+  // Another tab may be shown by now (an AI answer, a mail program that took its
+  // time): the form is drawn afresh when its tab is opened again.
+  if (!m || !document.getElementById('mfEd')) return;
   const had = document.activeElement instanceof HTMLElement && document.activeElement.closest('#mfEd') ? document.activeElement.id : '';
   mfEditor(m);
   if (had) refocus('#' + CSS.escape(had));
@@ -220,14 +222,18 @@ export function mfRedraw(): void {
  * Redraws one document card of the open meeting in place (sent mark, due date): the
  * rest of the editor keeps its elements, fields and scroll position. A control of the
  * old card that had the focus hands it to the same control of the new card, else to
- * the one given. Without the card on screen the whole editor is drawn.
+ * the one given. Without the card in the editor on screen the whole editor is drawn;
+ * with another view on screen nothing is.
  */
 export function mfRedrawDoc(type: string, focusSel?: string): void {
   const m = mfCurM();
   const d = MF_DOCS.find((x) => x.type === type);
   if (!m || !d) return;
   const old = document.querySelector(`#mfEd .mf-doc[data-doc="${d.type}"]`);
-  if (!old) { mfEditor(m); if (focusSel) refocus(focusSel); return; }
+  if (!old) {
+    if (document.getElementById('mfEd')) { mfEditor(m); if (focusSel) refocus(focusSel); }
+    return;
+  }
   const had = document.activeElement instanceof HTMLElement && old.contains(document.activeElement) ? document.activeElement : null;
   const same = had?.id ? '#' + had.id
     : had?.dataset.act ? `[data-act="${had.dataset.act}"][data-id="${had.dataset.id ?? ''}"]` : '';
