@@ -192,6 +192,23 @@ describe('meeting forms screen', () => {
     await page.context().close();
   });
 
+  test('an AI request cancelled with the keyboard hands the focus to the AI button', async () => {
+    const init = AI_STUB.replace("meeting: async () => ({ ok: false, msg: 'x' })",
+      "meeting: () => new Promise((r) => { window.__aiAnswer = r; })");
+    const page = await screensPage({ state: baseState([meeting()]), init });
+    await openEditor(page);
+    await page.setInputFiles('#mfPickIn', [{ name: 'notizen.txt', mimeType: 'text/plain', buffer: Buffer.from('Topic: Kältekammer') }]);
+    await page.click('#mfAiBtn');
+    await page.click('#mfAiGo');
+    await page.focus('#mfAiCancel');
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => (window as any).__aiAnswer({ ok: false, msg: 'abgebrochen' }));
+    await toastIs(page, /^KI-Anfrage abgebrochen/);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'mfAiBtn');
+    assert.equal(await page.isEnabled('#mfAiBtn'), true);
+    await page.context().close();
+  });
+
   test('due dates: computed from the meeting, overridden and restored; sent and overdue are marked', async () => {
     const page = await screensPage({ state: baseState([meeting({ date: '2020-09-10', sent: { minutes: '2020-10-01T08:00:00.000Z' } })]) });
     await openEditor(page);
