@@ -221,6 +221,15 @@ describe('meeting forms screen', () => {
     await page.fill('#mfDue-agenda', '');
     await page.waitForSelector('.mf-doc[data-doc="agenda"].is-over');
     assert.equal((await due())[0], '2020-08-13');
+    // A date typed digit by digit changes with every finished segment: the field being
+    // typed in stays the same element with the focus, or the next digits would go
+    // into the first segment of a new one.
+    const field = await page.$('#mfDue-bullet');
+    await page.fill('#mfDue-bullet', '2099-08-01');
+    await page.waitForSelector('.mf-doc[data-doc="bullet"]:not(.is-over)');
+    assert.equal(await field!.evaluate((el) => el.isConnected && document.activeElement === el), true);
+    assert.equal(await page.inputValue('#mfDue-bullet'), '2099-08-01');
+    await page.waitForFunction(() => JSON.parse((window as any).__fake.state).meetings[0].dueOverride?.bullet === '2099-08-01');
     await page.click('[data-act="mfUnsent"][data-id="minutes"]');
     await page.waitForSelector('.mf-doc[data-doc="minutes"].is-over');
     await page.waitForFunction(() => !JSON.parse((window as any).__fake.state).meetings[0].sent.minutes);

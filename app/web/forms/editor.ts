@@ -235,13 +235,25 @@ export function mfRedrawDoc(type: string, focusSel?: string): void {
     return;
   }
   const had = document.activeElement instanceof HTMLElement && old.contains(document.activeElement) ? document.activeElement : null;
-  const same = had?.id ? '#' + had.id
-    : had?.dataset.act ? `[data-act="${had.dataset.act}"][data-id="${had.dataset.id ?? ''}"]` : '';
   const tpl = document.createElement('template');
   tpl.innerHTML = docCard(m, d);
-  const card = tpl.content.firstElementChild!;
-  old.replaceWith(card);
-  const inCard = (sel: string) => { const el = card.querySelector<HTMLElement>(sel); return el && !(el as HTMLButtonElement).disabled ? el : null; };
+  const fresh = tpl.content.firstElementChild as HTMLElement;
+  if (had && had.id === 'mfDue-' + d.type) {
+    // A date being typed segment by segment stays the same element: a new one would
+    // take the next digits into its first segment. Only the marks around it change.
+    const input = had as HTMLInputElement;
+    if (!input.value) input.value = mfDue(m, d.type);
+    old.className = fresh.className;
+    for (const sel of ['.mf-state', '.mf-doc-btns']) {
+      const a = old.querySelector(sel), b = fresh.querySelector(sel);
+      if (a && b) a.replaceWith(b);
+    }
+    return;
+  }
+  const same = had?.id ? '#' + had.id
+    : had?.dataset.act ? `[data-act="${had.dataset.act}"][data-id="${had.dataset.id ?? ''}"]` : '';
+  old.replaceWith(fresh);
+  const inCard = (sel: string) => { const el = fresh.querySelector<HTMLElement>(sel); return el && !(el as HTMLButtonElement).disabled ? el : null; };
   (same && inCard(same) || focusSel && document.querySelector<HTMLElement>(focusSel) || null)?.focus({ preventScroll: true });
 }
 
