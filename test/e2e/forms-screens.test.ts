@@ -128,6 +128,10 @@ describe('meeting forms screen', () => {
     await page.click('[data-act="mfAdd"][data-id="ais"]');
     await page.click('[data-act="mfAdd"][data-id="ais"]');
     assert.deepEqual(await page.$$eval('[data-mf$=".text"]', (l) => l.map((e) => (e as HTMLTextAreaElement).value)), ['AI-1: first', 'AI-2: ', 'AI-3: ']);
+    // The new item has the focus, and what is typed follows its number.
+    await page.keyboard.type('Prüfbericht');
+    assert.equal(await page.inputValue('#mf-ais-2-text'), 'AI-3: Prüfbericht');
+    await page.fill('#mf-ais-2-text', 'AI-3: ');
     assert.equal(await page.isDisabled('[data-act="mfMove"][data-list="ais"][data-i="0"][data-step="-1"]'), true);
     assert.equal(await page.isDisabled('[data-act="mfMove"][data-list="ais"][data-i="2"][data-step="1"]'), true);
     await page.evaluate(() => window.scrollTo(0, 600));
@@ -150,6 +154,61 @@ describe('meeting forms screen', () => {
     await page.context().close();
   });
 
+  test('the two fill-in buttons keep the focus when pressed with the keyboard', async () => {
+    const attend = { 2026: { rows: [{ first: 'Änne', last: 'Weiß', email: 'aenne@firma.example', company: '', wgs: ['wg9'] }] } };
+    const page = await screensPage({ state: baseState([meeting({ topics: [{ title: 'Prüfung', min: 10, outcome: '', summary: 'Erörtert.', result: '', met: '' }] })], { attend }) });
+    await openEditor(page);
+    for (const [sel, list] of [['#mfSuggest', 'bullets'], ['#mfFillMails', 'wgMails']] as const) {
+      await page.focus(sel);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((l) => JSON.parse((window as any).__fake.state || '{}').meetings?.[0]?.[l]?.length > 0 || !!document.querySelector(`[data-mf^="${l}"]`), list);
+      assert.equal(await page.evaluate(() => '#' + document.activeElement?.id), sel, sel);
+    }
+    assert.equal(await page.inputValue('#mf-wgMails'), 'aenne@firma.example');
+    assert.equal(await page.inputValue('#mf-bullets-0'), 'Prüfung: Erörtert.');
+    await page.context().close();
+  });
+
+  test('an AI answer that arrives while another tab is shown is accepted into its meeting without drawing the form over that tab', async () => {
+    const init = AI_STUB.replace("meeting: async () => ({ ok: false, msg: 'x' })",
+      "meeting: () => new Promise((r) => { window.__aiAnswer = r; })");
+    const page = await screensPage({ state: baseState([meeting()]), init });
+    await openEditor(page);
+    await page.setInputFiles('#mfPickIn', [{ name: 'notizen.txt', mimeType: 'text/plain', buffer: Buffer.from('Topic: Kältekammer') }]);
+    await page.click('#mfAiBtn');
+    await page.click('#mfAiGo');
+    await page.waitForSelector('#mfAiCancel');
+    await page.click('#tabs [data-id="tasks"]');
+    await page.evaluate(() => (window as any).__aiAnswer({ ok: true, provider: 'Stand-in', data: { topics: [{ title: 'Kältekammer' }] } }));
+    await page.waitForSelector('.mf-prop');
+    await page.click('#mfPropOk');
+    await toastIs(page, /^Vorschlag übernommen/);
+    assert.equal(await page.getAttribute('#tabs .tab.on', 'data-id'), 'tasks');
+    assert.equal(await page.$('#mfEd'), null, 'the form is not drawn over the tasks');
+    // Written by the form's delayed save.
+    await page.waitForFunction(() => JSON.parse((window as any).__fake.state).meetings[0].topics[0]?.title === 'Kältekammer');
+    await page.click('#tabs [data-id="forms"]');
+    assert.equal(await page.inputValue('#mf-topics-0-title'), 'Kältekammer');
+    await page.context().close();
+  });
+
+  test('an AI request cancelled with the keyboard hands the focus to the AI button', async () => {
+    const init = AI_STUB.replace("meeting: async () => ({ ok: false, msg: 'x' })",
+      "meeting: () => new Promise((r) => { window.__aiAnswer = r; })");
+    const page = await screensPage({ state: baseState([meeting()]), init });
+    await openEditor(page);
+    await page.setInputFiles('#mfPickIn', [{ name: 'notizen.txt', mimeType: 'text/plain', buffer: Buffer.from('Topic: Kältekammer') }]);
+    await page.click('#mfAiBtn');
+    await page.click('#mfAiGo');
+    await page.focus('#mfAiCancel');
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => (window as any).__aiAnswer({ ok: false, msg: 'abgebrochen' }));
+    await toastIs(page, /^KI-Anfrage abgebrochen/);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'mfAiBtn');
+    assert.equal(await page.isEnabled('#mfAiBtn'), true);
+    await page.context().close();
+  });
+
   test('due dates: computed from the meeting, overridden and restored; sent and overdue are marked', async () => {
     const page = await screensPage({ state: baseState([meeting({ date: '2020-09-10', sent: { minutes: '2020-10-01T08:00:00.000Z' } })]) });
     await openEditor(page);
@@ -162,6 +221,15 @@ describe('meeting forms screen', () => {
     await page.fill('#mfDue-agenda', '');
     await page.waitForSelector('.mf-doc[data-doc="agenda"].is-over');
     assert.equal((await due())[0], '2020-08-13');
+    // A date typed digit by digit changes with every finished segment: the field being
+    // typed in stays the same element with the focus, or the next digits would go
+    // into the first segment of a new one.
+    const field = await page.$('#mfDue-bullet');
+    await page.fill('#mfDue-bullet', '2099-08-01');
+    await page.waitForSelector('.mf-doc[data-doc="bullet"]:not(.is-over)');
+    assert.equal(await field!.evaluate((el) => el.isConnected && document.activeElement === el), true);
+    assert.equal(await page.inputValue('#mfDue-bullet'), '2099-08-01');
+    await page.waitForFunction(() => JSON.parse((window as any).__fake.state).meetings[0].dueOverride?.bullet === '2099-08-01');
     await page.click('[data-act="mfUnsent"][data-id="minutes"]');
     await page.waitForSelector('.mf-doc[data-doc="minutes"].is-over');
     await page.waitForFunction(() => !JSON.parse((window as any).__fake.state).meetings[0].sent.minutes);
@@ -336,6 +404,16 @@ describe('meeting forms screen', () => {
         await page.click('#mfAnalyzeBtn');
         await page.waitForSelector('.mf-prop');
         await shot(page, `proposal-empty-${tag}`);
+        await page.keyboard.press('Escape');
+        await page.click('#mfAiBtn');
+        await page.waitForSelector('#mfAiGo');
+        await frames(page);
+        await shot(page, `aiconfirm-${tag}`);
+        // The provider is named alike in the question and in the table under it.
+        const asked = await page.textContent('.mf-aiconfirm p');
+        const named = await page.textContent('.mf-aikv dd');
+        assert.ok(named && asked?.includes(named), `"${named}" in "${asked}"`);
+        await page.keyboard.press('Escape');
         assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth + 1), 'no screen is wider than the window');
         await page.context().close();
       });

@@ -124,6 +124,8 @@ export async function mfAiTest(): Promise<void> {
 
 interface Run { started: number; timer: ReturnType<typeof setInterval>; cancelled: boolean }
 let run: Run | null = null;
+/** The running request was cancelled from its progress line's button while it had the focus. */
+let cancelFocused = false;
 
 function fmtClock(ms: number): string {
   const sec = Math.max(0, Math.floor(ms / 1000));
@@ -139,9 +141,14 @@ export function mfAiProgressHtml(): string {
 
 function drawProgress(): void {
   const box = document.getElementById('mfAiProgBox');
+  const a = document.activeElement;
+  // The cancel button goes with the progress line: its focus goes to the AI button.
+  const lost = !run && (!a || a === document.body || !!box?.contains(a));
   if (box) box.innerHTML = mfAiProgressHtml();
   const btn = document.getElementById('mfAiBtn') as HTMLButtonElement | null;
   if (btn) btn.disabled = !!run;
+  if (btn && lost && cancelFocused) btn.focus({ preventScroll: true });
+  if (!run) cancelFocused = false;
 }
 
 function tick(): void {
@@ -171,7 +178,7 @@ function confirmSend(cfg: AiCfg, p: Provider, files: number, src: Awaited<Return
     const k = Math.round(src.text.length / 1000);
     const ov = modal(`<h2>🤖 An die KI senden?</h2>
 <p>Die Inhalte von ${files} Datei(en) (${k} k Zeichen) werden an ${esc(p.name)} gesendet. Fortfahren?</p>
-<dl class="kv mf-aikv"><dt>Anbieter</dt><dd translate="no">${esc(p.name)}</dd>
+<dl class="kv mf-aikv"><dt>Anbieter</dt><dd>${esc(p.name)}</dd>
 <dt>Modell</dt><dd translate="no">${esc(cfg.model || p.model || '–')}</dd>
 ${p.needsUrl ? `<dt>Adresse</dt><dd translate="no">${esc(cfg.url)}</dd>` : ''}</dl>
 ${warn}
@@ -233,6 +240,7 @@ export async function mfAiCancel(): Promise<void> {
   if (!run) return;
   run.cancelled = true;
   const btn = document.getElementById('mfAiCancel') as HTMLButtonElement | null;
+  cancelFocused = !!btn && document.activeElement === btn;
   if (btn) btn.disabled = true;
   try { await window.tarqAI?.cancel?.(); } catch { /* the answer of the request itself tells */ }
 }

@@ -207,32 +207,53 @@ ${importCard()}
   window.scrollTo(0, y);
 }
 
-/** Redraws the editor of the open meeting, if any. */
+/** Redraws the editor of the open meeting, if any; the control that had the focus gets it back. */
 export function mfRedraw(): void {
   const m = mfCurM();
-  if (m) mfEditor(m);
+  // Another tab may be shown by now (an AI answer, a mail program that took its
+  // time): the form is drawn afresh when its tab is opened again.
+  if (!m || !document.getElementById('mfEd')) return;
+  const had = document.activeElement instanceof HTMLElement && document.activeElement.closest('#mfEd') ? document.activeElement.id : '';
+  mfEditor(m);
+  if (had) refocus('#' + CSS.escape(had));
 }
 
 /**
  * Redraws one document card of the open meeting in place (sent mark, due date): the
  * rest of the editor keeps its elements, fields and scroll position. A control of the
  * old card that had the focus hands it to the same control of the new card, else to
- * the one given. Without the card on screen the whole editor is drawn.
+ * the one given. Without the card in the editor on screen the whole editor is drawn;
+ * with another view on screen nothing is.
  */
 export function mfRedrawDoc(type: string, focusSel?: string): void {
   const m = mfCurM();
   const d = MF_DOCS.find((x) => x.type === type);
   if (!m || !d) return;
   const old = document.querySelector(`#mfEd .mf-doc[data-doc="${d.type}"]`);
-  if (!old) { mfEditor(m); if (focusSel) refocus(focusSel); return; }
+  if (!old) {
+    if (document.getElementById('mfEd')) { mfEditor(m); if (focusSel) refocus(focusSel); }
+    return;
+  }
   const had = document.activeElement instanceof HTMLElement && old.contains(document.activeElement) ? document.activeElement : null;
-  const same = had?.id ? '#' + had.id
-    : had?.dataset.act ? `[data-act="${had.dataset.act}"][data-id="${had.dataset.id ?? ''}"]` : '';
   const tpl = document.createElement('template');
   tpl.innerHTML = docCard(m, d);
-  const card = tpl.content.firstElementChild!;
-  old.replaceWith(card);
-  const inCard = (sel: string) => { const el = card.querySelector<HTMLElement>(sel); return el && !(el as HTMLButtonElement).disabled ? el : null; };
+  const fresh = tpl.content.firstElementChild as HTMLElement;
+  if (had && had.id === 'mfDue-' + d.type) {
+    // A date being typed segment by segment stays the same element: a new one would
+    // take the next digits into its first segment. Only the marks around it change.
+    const input = had as HTMLInputElement;
+    if (!input.value) input.value = mfDue(m, d.type);
+    old.className = fresh.className;
+    for (const sel of ['.mf-state', '.mf-doc-btns']) {
+      const a = old.querySelector(sel), b = fresh.querySelector(sel);
+      if (a && b) a.replaceWith(b);
+    }
+    return;
+  }
+  const same = had?.id ? '#' + had.id
+    : had?.dataset.act ? `[data-act="${had.dataset.act}"][data-id="${had.dataset.id ?? ''}"]` : '';
+  old.replaceWith(fresh);
+  const inCard = (sel: string) => { const el = fresh.querySelector<HTMLElement>(sel); return el && !(el as HTMLButtonElement).disabled ? el : null; };
   (same && inCard(same) || focusSel && document.querySelector<HTMLElement>(focusSel) || null)?.focus({ preventScroll: true });
 }
 
@@ -302,6 +323,9 @@ export function mfAdd(name: unknown): void {
   const i = list.length - 1;
   const first = name === 'topics' ? `topics.${i}.title` : name === 'parking' || name === 'bullets' ? `${name}.${i}` : name === 'ais' ? `ais.${i}.text` : `${name}.${i}.title`;
   refocus('#' + idOf(first));
+  // A new action item starts with its number: typing goes on after it, not before it.
+  const el = document.activeElement;
+  if (el instanceof HTMLTextAreaElement && el.id === idOf(first)) el.setSelectionRange(el.value.length, el.value.length);
 }
 
 export function mfDel(name: unknown, index: unknown): void {

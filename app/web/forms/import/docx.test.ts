@@ -71,14 +71,17 @@ test('reading documents in Chromium', { timeout: 120_000 }, async (t) => {
     assert.deepEqual(p.fields, {
       series: 'September 2026 Meeting', wgName: 'WG 9.0 – Footwear', chairs: 'Dana Whitfield & Ravi Okonkwo',
       date: '2026-09-10', from: '08:00', to: '09:30', place: 'Harbor Hall B', length: '90 minutes',
-      // the template's closing item stands under "Other Business"; the Minutes' value wins in a merge
-      other: 'Adjourn',
     });
     assert.deepEqual(p.topics.map((x: any) => [x.title, x.min, x.outcome]), [
       ['Ballot comments on S9.1', 20, 'Agree resolution of all comments'], ['Walking test scope', 15, 'Decide the scope'],
       ['Liaison with garment WG', 10, 'Name a liaison'],
     ]);
     assert.deepEqual(p.times, { welcome: 2, notetaker: 0, etiquette: 3, status: 6, ai: 5, parking: 4, other: 3 });
+    // Minutes typed with a decimal part come back as numbers, not as part of a title.
+    const dec = (await built({ ...full, times: { ...full.times, welcome: '2.5' }, topics: [{ ...full.topics[0], min: '12.5' }] }, 'agenda')).p;
+    assert.deepEqual([dec.times.welcome, dec.topics[0].title, dec.topics[0].min], [2.5, full.topics[0].title, 12.5]);
+    const comma = (await parse(DOC(P('WG Agenda') + P('Welcome (1,5 minutes)') + P('Discussion Topic 1: Gloves (7,5 min)')))).p;
+    assert.deepEqual([comma.times.welcome, comma.topics[0].title, comma.topics[0].min], [1.5, 'Gloves', 7.5]);
   });
 
   await t.test('generated MAR and Bullet Points', async () => {

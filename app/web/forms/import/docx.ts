@@ -22,10 +22,13 @@ const RANGE_RE = new RegExp(`(${TIME})\\s*[–-]\\s*(${TIME})`, 'i');
 const PLACE_WORDS = ['room', 'hall', 'hotel', 'center', 'centre', 'frisco', 'virtual', 'teams', 'zoom', 'suite'];
 const LENGTH_RE = /requested meeting length:([^|\n]*)/i;
 const DT_RE = /^Discussion Topic\s*\d*\s*[:.–-]?\s*/i;
-const MIN_RE = /\(\s*(\d+)\s*(?:minutes|minute|mins|min)\s*\)\s*$/i;
+// Minutes may carry a decimal part ("12.5", "12,5"), as the form's number fields allow.
+const NUM = String.raw`\d+(?:[.,]\d+)?`;
+const MIN_RE = new RegExp(String.raw`\(\s*(${NUM})\s*(?:minutes|minute|mins|min)\s*\)\s*$`, 'i');
 const OUTCOME_RE = /^Intended Outcome(?: of Discussion)?\s*[:–-]\s*/i;
 const MET_RE = /[–-]\s*intended outcome\s+(partially met|not met|met)/i;
-const TIME_RE = /\(\s*(\d+)(?:\s*[–-]\s*\d+)?\s*minutes?(?![a-z])/i;
+const TIME_RE = new RegExp(String.raw`\(\s*(${NUM})(?:\s*[–-]\s*${NUM})?\s*minutes?(?![a-z])`, 'i');
+const num = (v: string) => Number(v.replace(',', '.'));
 const FIXED_TIMES: [string, TimeKey][] = [
   ['welcome', 'welcome'], ['assign a note-taker', 'notetaker'], ['review etiquette', 'etiquette'],
   ['review document', 'status'], ['review assigned action', 'ai'], ['review parking', 'parking'],
@@ -171,7 +174,7 @@ function agendaTopic(text: string, p: MfProposal): boolean {
   let title = lines[i].trim().replace(DT_RE, '').trim();
   let min: number | '' = '';
   const mm = MIN_RE.exec(title);
-  if (mm) { min = Number(mm[1]); title = title.slice(0, mm.index).trim(); }
+  if (mm) { min = num(mm[1]); title = title.slice(0, mm.index).trim(); }
   const outcome = lines.slice(i + 1).map((l) => l.trim()).filter(Boolean).join(' ').replace(OUTCOME_RE, '').trim();
   if (title) {
     const t = { ...mfNewTopic(title), min, outcome };
@@ -247,13 +250,15 @@ export function mfParseDocxXml(xml: unknown, p: MfProposal): string[] {
     if (p.kind === 'agenda') {
       const tm = TIME_RE.exec(text);
       const fixed = tm && FIXED_TIMES.find(([start]) => lower.startsWith(start));
-      if (tm && fixed) p.times[fixed[1]] = Number(tm[1]);
+      if (tm && fixed) p.times[fixed[1]] = num(tm[1]);
     }
     if (lower.startsWith('summary of discussions')) { section = 'bullet'; continue; }
     if (lower.startsWith('other business')) { section = 'other'; continue; }
     if (lower.startsWith('next scheduled meeting')) { section = 'next'; continue; }
     if (/^upcoming(?![a-z])/.test(lower) || /^face\s*-\s*to\s*-\s*face/.test(lower)
       || CLOSERS.some((c) => lower.startsWith(c)) || text.startsWith('_____')) { section = null; continue; }
+    // The Agenda's closing item follows its "Other Business" item: it is no business of its own.
+    if (lower === 'adjourn') { section = null; continue; }
     if (section === 'bullet' && list && !/^x+$/i.test(text)) { p.bullets.push(text); continue; }
     if (section === 'other' || section === 'next') { appendField(p, section, text); continue; }
     mfParseNoteLine(text, p);
