@@ -139,6 +139,31 @@ describe('screens over an in-memory bridge', () => {
       'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoë Adams\r\nN:Adams;Zoë;;;\r\nORG:Static Labs\r\nEMAIL:zoe@static.example\r\nTEL:1\r\nNOTE:a\\nb\r\nEND:VCARD');
   });
 
+  test('a control pressed with the keyboard keeps the focus through the redraw it causes', async () => {
+    const tasks = ['t1', 't2', 't3'].map((id, i) => ({ id, text: 'Aufgabe ' + (i + 1), wg: '', due: '', done: false }));
+    const page = await open({ state: { ...FIXTURE, tasks }, lang: 'de' });
+    const focused = () => page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return a === document.body ? 'body' : a.id ? '#' + a.id : `[data-id="${a.dataset.id}"]`;
+    });
+    // tab, control, key, where the focus must be after the redraw, what the press did
+    const cases: [string, string, string, string, () => Promise<boolean>][] = [
+      ['wg', '#wgF-unser', 'Enter', '#wgF-unser', () => page.locator('#wgF-unser.on').isVisible()],
+      ['wg', '#wgV-tiles', 'Space', '#wgV-tiles', () => page.locator('#wgV-tiles.on').isVisible()],
+      // the ticked task leaves the list of open ones: the next one's box takes its place
+      ['tasks', '[data-change="taskToggle"][data-id="t1"]', 'Space', '[data-id="t2"]', async () => (await stored(page)).tasks[0].done === true],
+      ['tasks', '#taskF-all', 'Enter', '#taskF-all', () => page.locator('[data-change="taskToggle"][data-id="t1"]').isChecked()],
+      ['tools', '#epa0', 'Space', '#epa0', () => page.locator('#epa0').isChecked()],
+    ];
+    for (const [tab, control, key, after, done] of cases) {
+      await page.click(`[data-act="go"][data-id="${tab}"]`);
+      await page.focus(control);
+      await page.keyboard.press(key);
+      assert.equal(await focused(), after, `${tab} ${control} ${key}`);
+      assert.ok(await done(), `${tab} ${control}: the press took effect`);
+    }
+  });
+
   test('every one-line field of the editors is drawn like the others', async () => {
     // A field type the form styles leave out keeps the browser's own thin box (the phone field did).
     const page = await open({ state: FIXTURE, lang: 'de' });

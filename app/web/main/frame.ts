@@ -3,7 +3,7 @@
 // area with setView(html); render() calls the current tab's view.
 import { QIRVA } from '../../shared/deploy.ts';
 import { ACTIONS, defineActions } from './actions.ts';
-import { esc } from './helpers.ts';
+import { esc, kindOf, twinOf } from './helpers.ts';
 
 export interface Tab { id: string; icon: string; label: string; view: string; fallback?: string }
 
@@ -30,8 +30,34 @@ export let TAB = 'wg';
 /** Replaces the whole view area. Markup only: stored texts pass through esc. */
 export function setView(html: string): HTMLElement {
   const v = document.getElementById('view')!;
+  const a = document.activeElement;
+  const had = a instanceof HTMLElement && a !== v && v.contains(a) ? focusPlace(a, v) : null;
   v.innerHTML = html;
+  // A control pressed with the keyboard (a filter, a tick box, a row's button) redraws the view
+  // and would take the focus with it to the top of the page: it goes on to the same control in
+  // the new view, or, where its record is gone, to the control of the same kind in its place.
+  // A view drawn in two steps (a loading line first) gets it in its second step.
+  const place = had ?? (document.activeElement === document.body ? lostFocus : null);
+  lostFocus = null;
+  if (place && !v.contains(document.activeElement)) {
+    const same = twinOf(place.el, v);
+    const kin = !same && place.kind ? [...v.querySelectorAll<HTMLElement>(place.kind)] : [];
+    const to = same ?? kin[Math.min(place.index, kin.length - 1)];
+    if (to) to.focus({ preventScroll: true });
+    else lostFocus = place;
+  }
   return v;
+}
+
+interface FocusPlace { el: HTMLElement; kind: string | null; index: number }
+/** Where the focus was when a redraw found nothing to give it to; dropped once anything takes the focus. */
+let lostFocus: FocusPlace | null = null;
+document.addEventListener('focusin', () => { lostFocus = null; });
+
+function focusPlace(el: HTMLElement, v: HTMLElement): FocusPlace {
+  // Only a control of a record has others of its kind to stand in for it.
+  const kind = el.dataset.id != null ? kindOf(el) : null;
+  return { el, kind, index: kind ? [...v.querySelectorAll(kind)].indexOf(el) : -1 };
 }
 
 /** Heading of a view: icon and German title. */

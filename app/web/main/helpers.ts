@@ -191,11 +191,21 @@ function closeThis(ov: HTMLElement): void {
   if (had || document.activeElement === document.body) restoreFocus(ov);
 }
 
-/** The control in `root` with the same action and id as `el`. */
-function twinOf(el: HTMLElement, root: ParentNode): HTMLElement | null {
-  if (!el.dataset.act) return null;
-  const sel = `[data-act="${CSS.escape(el.dataset.act)}"]` + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`);
-  return root.querySelector<HTMLElement>(sel);
+/** What a control is called by in its own markup: its action (a click or a change) without its record. */
+export function kindOf(el: HTMLElement): string | null {
+  for (const k of ['act', 'change'] as const) {
+    const a = el.dataset[k];
+    if (a) return `[data-${k}="${CSS.escape(a)}"]`;
+  }
+  return null;
+}
+
+/** The control in `root` that stands for `el` once it is drawn anew: the same id, else the same action and record. */
+export function twinOf(el: HTMLElement, root: ParentNode): HTMLElement | null {
+  if (el.id) return root.querySelector<HTMLElement>('#' + CSS.escape(el.id));
+  const kind = kindOf(el);
+  if (!kind) return null;
+  return root.querySelector<HTMLElement>(kind + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`));
 }
 
 /**

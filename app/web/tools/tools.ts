@@ -84,7 +84,10 @@ export function renderEpa(): void {
   if (!list) return;
   if (!S.epa || typeof S.epa !== 'object' || Array.isArray(S.epa)) S.epa = {};
   const epa = S.epa;
+  // A box ticked with the keyboard keeps the focus through the redraw.
+  const had = list.contains(document.activeElement) ? document.activeElement!.id : '';
   list.innerHTML = EPA.map((t, i) => `<label class="check"><input type="checkbox" id="epa${i}"${epa['e' + i] === true ? ' checked' : ''} data-change="epaTick" data-id="${i}"><span>${esc(t)}</span></label>`).join('');
+  if (had) document.getElementById(had)?.focus({ preventScroll: true });
   const p = epaProgress(epa);
   const prog = document.getElementById('epaProg');
   if (prog) prog.textContent = `${p.done}/${p.total}`;
