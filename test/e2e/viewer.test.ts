@@ -8,6 +8,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { frames, screensPage } from './screens-page.ts';
 import { docx, eml, pdf, png, pptx, xlsx } from '../helpers/viewer-files.ts';
+import { bookBytes, sheetXml } from '../helpers/sheet-files.ts';
 
 
 const FIX = path.resolve(import.meta.dirname, '../fixtures/office');
@@ -427,5 +428,34 @@ describe('viewer and presentation', () => {
     assert.equal(await page.textContent('#pvPos'), 'Slide 1 / 2');
     assert.match(await page.textContent('.pv-t-total') ?? '', /^Total left -00:01$/);
     await shot(page, 'present-slide-en');
+  });
+
+  test('the position label after a worksheet: the next file\'s label is translated again (English)', async () => {
+    await fresh('en');
+    await put(page, 'k1', 'werte.xlsx', Buffer.from(await bookBytes([{ name: 'Messwerte', xml: sheetXml([['Name', 'Wert'], ['Schuh', '1,5']]) }])));
+    await put(page, 'k2', 'bericht.docx', docx(['Erster Absatz']));
+    await put(page, 'k3', 'folien.pptx', pptx(['Eins', 'Zwei']));
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'k1' }, { fid: 'k2' }, { fid: 'k3' }], 0));
+    await page.waitForSelector('#pvStage .xl-t');
+    await frames(page);
+    // A worksheet's name is the file's own text and stays as it is.
+    assert.equal(await page.textContent('#pvPos'), 'Messwerte');
+    const label = async (key: string, sel: string) => {
+      await page.keyboard.press(key);
+      await page.waitForSelector(sel);
+      await frames(page);
+      return page.textContent('#pvPos');
+    };
+    assert.equal(await label('ArrowRight', '#pvStage .wd-page'), 'View');
+    await page.click('#pvStage [data-act="pvDocEditToggle"]');
+    await frames(page);
+    assert.equal(await page.textContent('#pvPos'), 'Edit');
+    await page.click('#pvStage [data-act="pvDocEditToggle"]');
+    await page.selectOption('#pvSel', '0');
+    await page.waitForSelector('#pvStage .xl-t');
+    await page.selectOption('#pvSel', '2');
+    await page.waitForSelector('#pvStage .pv-card');
+    await frames(page);
+    assert.equal(await page.textContent('#pvPos'), 'Slide 1 / 2');
   });
 });
