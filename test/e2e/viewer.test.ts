@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { frames, screensPage } from './screens-page.ts';
 import { docx, eml, pdf, png, pptx, xlsx } from '../helpers/viewer-files.ts';
 import { bookBytes, sheetXml } from '../helpers/sheet-files.ts';
+import { strToU8, zipSync } from 'fflate';
 
 
 const FIX = path.resolve(import.meta.dirname, '../fixtures/office');
@@ -430,7 +431,7 @@ describe('viewer and presentation', () => {
     await shot(page, 'present-slide-en');
   });
 
-  test('the position label after a worksheet: the next file\'s label is translated again (English)', async () => {
+  test('English: after a worksheet the next file\'s position label is translated again; why a file could not be read is English too', async () => {
     await fresh('en');
     await put(page, 'k1', 'werte.xlsx', Buffer.from(await bookBytes([{ name: 'Messwerte', xml: sheetXml([['Name', 'Wert'], ['Schuh', '1,5']]) }])));
     await put(page, 'k2', 'bericht.docx', docx(['Erster Absatz']));
@@ -457,5 +458,19 @@ describe('viewer and presentation', () => {
     await page.waitForSelector('#pvStage .pv-card');
     await frames(page);
     assert.equal(await page.textContent('#pvPos'), 'Slide 1 / 2');
+    await page.evaluate(() => (window as any).W.ACTIONS.pvClose(''));
+
+    // Why a file could not be read is said in the same language as the sentence around it.
+    await put(page, 'k4', 'leer.docx', Buffer.alloc(0));
+    await put(page, 'k5', 'ohne-text.docx', Buffer.from(zipSync({ 'word/other.xml': strToU8('<x/>') })));
+    await put(page, 'k6', 'kaputt.docx', Buffer.from(zipSync({ 'word/document.xml': strToU8('<w:document><w:body>') })));
+    for (const [id, why] of [['k4', 'not a ZIP (an Office file?)'], ['k5', 'word/document.xml is missing'], ['k6', 'word/document.xml is not valid XML']]) {
+      await act(page, 'openViewer', id);
+      await page.waitForSelector('#pvvActs #pvvDown');
+      await frames(page);
+      assert.equal((await body(page).textContent())!.trim(), `Could not read the content (${why}). Please download and open it.`);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.getElementById('pvvBody'));
+    }
   });
 });
