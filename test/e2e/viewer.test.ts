@@ -193,7 +193,29 @@ describe('viewer and presentation', () => {
     await waitPos('Folie 2 / 3');
     // Tab stays in the layer, Escape closes the layer only.
     for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
-    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#pvLayer')), true);
+    const inLayer = () => page.evaluate(() => !!document.activeElement?.closest('#pvLayer'));
+    assert.equal(await inLayer(), true);
+    // A dialog above the layer gives the focus back to the layer, not to the viewer beneath it:
+    // closed with Escape, with "Abbrechen", and the unsaved-edits question answered "Abbrechen".
+    for (const close of [() => page.keyboard.press('Escape'), () => page.click('#pvTimerDlg [data-close]')]) {
+      await page.focus('#pvTimerBtn');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#pvTotal:focus');
+      await close();
+      await page.waitForFunction(() => !document.getElementById('pvTimerDlg'));
+      assert.equal(await inLayer(), true);
+      await page.keyboard.press('Tab');
+      assert.equal(await inLayer(), true, 'Tab after the dialog');
+    }
+    await page.evaluate(() => { (window as any).W.pvEdGet().dirty = true; });
+    await page.focus('#pvEnd');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#askNo:focus');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('askNo'));
+    assert.equal(await inLayer(), true);
+    await page.evaluate(() => { (window as any).W.pvEdGet().dirty = false; });
+    await page.waitForFunction(() => document.getElementById('pvPos')?.textContent === 'Folie 2 / 3');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.getElementById('pvLayer'));
     assert.equal(await page.locator('#pvvBody').count(), 1);
