@@ -495,4 +495,29 @@ describe('viewer and presentation', () => {
       await page.waitForFunction(() => !document.getElementById('pvvBody'));
     }
   });
+
+  test('a worksheet on the stage: the column menu is reached, used and left with the keyboard', async () => {
+    await fresh();
+    await put(page, 'c1', 'werte.xlsx', Buffer.from(await bookBytes([{ name: 'Werte', xml: sheetXml([['Name', 'Wert', 'Ort'], ['Schuh', '1,5', 'Halle']]) }])));
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'c1' }], 0));
+    await page.waitForSelector('#pvStage .xl-t');
+    const focused = () => page.evaluate(() => { const a = document.activeElement as HTMLElement; return [a.tagName, a.className, a.closest('label')?.textContent].filter(Boolean).join(' '); });
+    const heads = () => page.locator('.xl-t thead th:not(.xl-gc)').allTextContents();
+    await page.focus('.xl-colsbtn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.xl-menu');
+    assert.equal(await focused(), 'INPUT Name');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'INPUT Wert');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => ![...document.querySelectorAll('.xl-t thead th')].some((th) => th.textContent === 'Wert'));
+    // The menu's text is readable on the dark stage: its own dark text on its light ground.
+    assert.notEqual(await page.evaluate(() => getComputedStyle(document.querySelector('.xl-menu label')!).color), await page.evaluate(() => getComputedStyle(document.getElementById('pvLayer')!).color));
+    // Escape closes the menu only, back on its button; the presentation stays.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.xl-menu'));
+    assert.match(await focused(), /xl-colsbtn/);
+    assert.equal(await page.locator('#pvLayer').count(), 1);
+    assert.ok(!(await heads()).some((h) => h.includes('Wert')));
+  });
 });
