@@ -11,6 +11,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { chooseLocal, createVaultUi, startApp, type RunningApp } from '../helpers/app.ts';
 import { startXvfb, xvfbMissing, type Xvfb } from '../helpers/xvfb.ts';
 import { docx, pdf } from '../helpers/viewer-files.ts';
+import { comment, docxPkg, P, R } from '../helpers/docx-parts.ts';
 
 const PW = 'Betrachter-Passwort-2026';
 const MB = 1024 * 1024;
@@ -28,14 +29,15 @@ describe('viewer in the application', () => {
     fs.writeFileSync(path.join(dir, 'Gross.pdf'), pdf(['Grosser Bericht'], 40 * MB));
     fs.writeFileSync(path.join(dir, `Notiz${XSS}.docx`), docx(['Text für das Publikum', XSS]));
     fs.copyFileSync(path.join(FIX, 'lo-minutes.docx'), path.join(dir, 'Protokoll.docx'));
+    fs.writeFileSync(path.join(dir, 'Entwurf.docx'), await docxPkg(P('<w:commentRangeStart w:id="0"/>' + R('Prüfaufbau') + '<w:commentRangeEnd w:id="0"/>'), comment('0', 'Bitte Messwerte ergänzen')));
     if (!xvfbMissing().length) xvfb = await startXvfb();
     app = await startApp(xvfb ? { env: xvfb.env } : {});
     await createVaultUi(app, PW);
     await app.page.selectOption('#langSel', 'de');
     await app.page.click('#tabs [data-id="files"]');
     await app.page.waitForSelector('#filesUploadBtn');
-    await chooseLocal(app.page, () => app.page.click('#filesUploadBtn'), [path.join(dir, 'Gross.pdf'), path.join(dir, `Notiz${XSS}.docx`), path.join(dir, 'Protokoll.docx')]);
-    await app.page.waitForFunction(() => document.querySelectorAll('#filesList .file-row').length === 3, null, { timeout: 60_000 });
+    await chooseLocal(app.page, () => app.page.click('#filesUploadBtn'), [path.join(dir, 'Gross.pdf'), path.join(dir, `Notiz${XSS}.docx`), path.join(dir, 'Protokoll.docx'), path.join(dir, 'Entwurf.docx')]);
+    await app.page.waitForFunction(() => document.querySelectorAll('#filesList .file-row').length === 4, null, { timeout: 60_000 });
   });
   beforeEach(async () => {
     // Whatever an earlier test left open: the layer first, then the dialogs.
@@ -148,6 +150,37 @@ describe('viewer in the application', () => {
     await page.click('#pvEnd');
     await page.waitForFunction(() => !document.getElementById('pvLayer'));
     assert.equal(await page.locator('#askYes').count(), 0);
+    await page.keyboard.press('Escape');
+  });
+
+  test('the comments beside a document on the dark stage are readable, in view and in edit mode', async () => {
+    const page = app.page;
+    await page.click('#filesList .file-row:has-text("Entwurf.docx") [data-act="openViewer"]');
+    await page.click('#pvvPresent', { timeout: 30_000 });
+    await page.waitForSelector('#pvStage .wd-cbox');
+    // Contrast of each text of the comment box against the box's own ground (WCAG relative luminance).
+    // (Given as text: the page has none of the test transpiler's helpers for named functions.)
+    const contrasts = (): Promise<[string, number][]> => page.evaluate(`(() => {
+      const lum = (c) => {
+        const [r, g, b] = (c.match(/[0-9.]+/g) || []).slice(0, 3).map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const box = document.querySelector('#pvStage .wd-cbox');
+      const ground = lum(getComputedStyle(box).backgroundColor);
+      return [...box.querySelectorAll('.wd-cmeta, div.wd-ctext, .wd-anchor')].map((e) => {
+        const l = lum(getComputedStyle(e).color);
+        return [e.textContent.trim(), Math.round(((Math.max(l, ground) + 0.05) / (Math.min(l, ground) + 0.05)) * 10) / 10];
+      });
+    })()`);
+    const view = await contrasts();
+    assert.match(view[0][0], /^Ada Example · \S/);
+    assert.deepEqual(view.slice(1).map((c) => c[0]), ['„Prüfaufbau"', 'Bitte Messwerte ergänzen']);
+    for (const [text, ratio] of view) assert.ok(ratio >= 4.5, `"${text}" has a contrast of ${ratio}:1`);
+    await page.click('#pvStage [data-act="pvDocEditToggle"]');
+    await page.waitForSelector('#pvStage textarea.wd-ctext');
+    for (const [text, ratio] of await contrasts()) assert.ok(ratio >= 4.5, `"${text}" has a contrast of ${ratio}:1 in edit mode`);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'app-word-comments-de.png') });
+    await page.click('#pvStage [data-act="pvDocEditToggle"]');
     await page.keyboard.press('Escape');
   });
 });

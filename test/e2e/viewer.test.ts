@@ -8,6 +8,8 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { frames, screensPage } from './screens-page.ts';
 import { docx, eml, pdf, png, pptx, xlsx } from '../helpers/viewer-files.ts';
+import { bookBytes, sheetXml } from '../helpers/sheet-files.ts';
+import { strToU8, zipSync } from 'fflate';
 
 
 const FIX = path.resolve(import.meta.dirname, '../fixtures/office');
@@ -191,7 +193,29 @@ describe('viewer and presentation', () => {
     await waitPos('Folie 2 / 3');
     // Tab stays in the layer, Escape closes the layer only.
     for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
-    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#pvLayer')), true);
+    const inLayer = () => page.evaluate(() => !!document.activeElement?.closest('#pvLayer'));
+    assert.equal(await inLayer(), true);
+    // A dialog above the layer gives the focus back to the layer, not to the viewer beneath it:
+    // closed with Escape, with "Abbrechen", and the unsaved-edits question answered "Abbrechen".
+    for (const close of [() => page.keyboard.press('Escape'), () => page.click('#pvTimerDlg [data-close]')]) {
+      await page.focus('#pvTimerBtn');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#pvTotal:focus');
+      await close();
+      await page.waitForFunction(() => !document.getElementById('pvTimerDlg'));
+      assert.equal(await inLayer(), true);
+      await page.keyboard.press('Tab');
+      assert.equal(await inLayer(), true, 'Tab after the dialog');
+    }
+    await page.evaluate(() => { (window as any).W.pvEdGet().dirty = true; });
+    await page.focus('#pvEnd');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#askNo:focus');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('askNo'));
+    assert.equal(await inLayer(), true);
+    await page.evaluate(() => { (window as any).W.pvEdGet().dirty = false; });
+    await page.waitForFunction(() => document.getElementById('pvPos')?.textContent === 'Folie 2 / 3');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.getElementById('pvLayer'));
     assert.equal(await page.locator('#pvvBody').count(), 1);
@@ -427,5 +451,73 @@ describe('viewer and presentation', () => {
     assert.equal(await page.textContent('#pvPos'), 'Slide 1 / 2');
     assert.match(await page.textContent('.pv-t-total') ?? '', /^Total left -00:01$/);
     await shot(page, 'present-slide-en');
+  });
+
+  test('English: after a worksheet the next file\'s position label is translated again; why a file could not be read is English too', async () => {
+    await fresh('en');
+    await put(page, 'k1', 'werte.xlsx', Buffer.from(await bookBytes([{ name: 'Messwerte', xml: sheetXml([['Name', 'Wert'], ['Schuh', '1,5']]) }])));
+    await put(page, 'k2', 'bericht.docx', docx(['Erster Absatz']));
+    await put(page, 'k3', 'folien.pptx', pptx(['Eins', 'Zwei']));
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'k1' }, { fid: 'k2' }, { fid: 'k3' }], 0));
+    await page.waitForSelector('#pvStage .xl-t');
+    await frames(page);
+    // A worksheet's name is the file's own text and stays as it is.
+    assert.equal(await page.textContent('#pvPos'), 'Messwerte');
+    const label = async (key: string, sel: string) => {
+      await page.keyboard.press(key);
+      await page.waitForSelector(sel);
+      await frames(page);
+      return page.textContent('#pvPos');
+    };
+    assert.equal(await label('ArrowRight', '#pvStage .wd-page'), 'View');
+    await page.click('#pvStage [data-act="pvDocEditToggle"]');
+    await frames(page);
+    assert.equal(await page.textContent('#pvPos'), 'Edit');
+    await page.click('#pvStage [data-act="pvDocEditToggle"]');
+    await page.selectOption('#pvSel', '0');
+    await page.waitForSelector('#pvStage .xl-t');
+    await page.selectOption('#pvSel', '2');
+    await page.waitForSelector('#pvStage .pv-card');
+    await frames(page);
+    assert.equal(await page.textContent('#pvPos'), 'Slide 1 / 2');
+    await page.evaluate(() => (window as any).W.ACTIONS.pvClose(''));
+
+    // Why a file could not be read is said in the same language as the sentence around it.
+    await put(page, 'k4', 'leer.docx', Buffer.alloc(0));
+    await put(page, 'k5', 'ohne-text.docx', Buffer.from(zipSync({ 'word/other.xml': strToU8('<x/>') })));
+    await put(page, 'k6', 'kaputt.docx', Buffer.from(zipSync({ 'word/document.xml': strToU8('<w:document><w:body>') })));
+    for (const [id, why] of [['k4', 'not a ZIP (an Office file?)'], ['k5', 'word/document.xml is missing'], ['k6', 'word/document.xml is not valid XML']]) {
+      await act(page, 'openViewer', id);
+      await page.waitForSelector('#pvvActs #pvvDown');
+      await frames(page);
+      assert.equal((await body(page).textContent())!.trim(), `Could not read the content (${why}). Please download and open it.`);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.getElementById('pvvBody'));
+    }
+  });
+
+  test('a worksheet on the stage: the column menu is reached, used and left with the keyboard', async () => {
+    await fresh();
+    await put(page, 'c1', 'werte.xlsx', Buffer.from(await bookBytes([{ name: 'Werte', xml: sheetXml([['Name', 'Wert', 'Ort'], ['Schuh', '1,5', 'Halle']]) }])));
+    await page.evaluate(() => (window as any).W.ACTIONS.present([{ fid: 'c1' }], 0));
+    await page.waitForSelector('#pvStage .xl-t');
+    const focused = () => page.evaluate(() => { const a = document.activeElement as HTMLElement; return [a.tagName, a.className, a.closest('label')?.textContent].filter(Boolean).join(' '); });
+    const heads = () => page.locator('.xl-t thead th:not(.xl-gc)').allTextContents();
+    await page.focus('.xl-colsbtn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.xl-menu');
+    assert.equal(await focused(), 'INPUT Name');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'INPUT Wert');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => ![...document.querySelectorAll('.xl-t thead th')].some((th) => th.textContent === 'Wert'));
+    // The menu's text is readable on the dark stage: its own dark text on its light ground.
+    assert.notEqual(await page.evaluate(() => getComputedStyle(document.querySelector('.xl-menu label')!).color), await page.evaluate(() => getComputedStyle(document.getElementById('pvLayer')!).color));
+    // Escape closes the menu only, back on its button; the presentation stays.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.xl-menu'));
+    assert.match(await focused(), /xl-colsbtn/);
+    assert.equal(await page.locator('#pvLayer').count(), 1);
+    assert.ok(!(await heads()).some((h) => h.includes('Wert')));
   });
 });

@@ -180,3 +180,37 @@ test('word editor: English screen, an unreadable package and a file without main
   assert.equal(await page.locator('.wd-save[disabled]').count(), 1);
   await page.context().close();
 });
+
+test('word editor by keyboard only: the mode toggle keeps the focus, a comment on text selected with the keys', { timeout: 60_000 }, async () => {
+  const page = await wordPage('de');
+  const prompts: string[] = [];
+  const answers = ['Per Tastatur', 'Anna Beispiel'];
+  page.on('dialog', async (d) => { prompts.push(d.message()); await d.accept(answers.shift()); });
+  await openDoc(page, await docxPkg(P(R('Erster Absatz')) + P(R('Zweiter Absatz'))));
+  await page.waitForSelector('.wd-page p');
+  const focused = () => page.evaluate(() => { const a = document.activeElement as HTMLElement; return a.dataset.act ?? a.className; });
+  await page.focus('[data-act="pvDocEditToggle"]');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.wd-page[contenteditable="true"]');
+  assert.equal(await focused(), 'pvDocEditToggle');
+  assert.equal(await page.textContent('[data-act="pvDocEditToggle"]'), '👁 Ansicht');
+  // Tab goes on through the toolbar into the page; the keys select the first paragraph.
+  for (let i = 0; i < 8 && (await focused()) !== 'wd-page'; i++) await page.keyboard.press('Tab');
+  assert.equal(await focused(), 'wd-page');
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.press('Shift+End');
+  assert.equal(await page.evaluate(() => getSelection()!.toString()), 'Erster Absatz');
+  for (let i = 0; i < 8 && (await focused()) !== 'pvDocAddComment'; i++) await page.keyboard.press('Shift+Tab');
+  assert.equal(await focused(), 'pvDocAddComment');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.wd-page mark.wd-cm');
+  assert.equal(prompts[0], 'Kommentar zu „Erster Absatz…":');
+  assert.equal(await page.textContent('.wd-page mark.wd-cm'), 'Erster Absatz');
+  assert.equal(await page.inputValue('.wd-cbox textarea'), 'Per Tastatur');
+  // Back to view mode: the focus stays on the toggle again.
+  await page.focus('[data-act="pvDocEditToggle"]');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.wd-page:not([contenteditable])');
+  assert.equal(await focused(), 'pvDocEditToggle');
+  await page.context().close();
+});

@@ -216,7 +216,8 @@ function restoreFocus(ov: HTMLElement): void {
   const el = openers.get(ov);
   openers.delete(ov);
   const pick = (): HTMLElement | null => {
-    const top = open.filter((o) => o.isConnected).pop();
+    // Dialogs beneath a full-window layer are out of reach while it is up: the focus goes back into the layer.
+    const top = open.filter((o) => o.isConnected && !beneathLayer?.has(o)).pop();
     if (el instanceof HTMLElement && el.isConnected && el !== document.body && (!top || top.contains(el))) return el;
     const twin = el instanceof HTMLElement ? twinOf(el, top ?? document) : null;
     if (twin) return twin;

@@ -602,7 +602,15 @@ function colsMenu(v: View, btn: HTMLElement): void {
   const r = btn.getBoundingClientRect();
   m.style.top = `${r.bottom + 4}px`;
   m.style.left = `${Math.max(0, Math.min(r.left, window.innerWidth - 210))}px`;
-  document.body.appendChild(m);
+  // Inside the presentation layer, whose Tab stays in it: the boxes are reached with the keyboard.
+  (btn.closest('.pv-layer') ?? document.body).appendChild(m);
+  m.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape') return;
+    ev.preventDefault(); ev.stopPropagation();
+    closeMenu();
+    btn.focus({ preventScroll: true });
+  });
+  m.querySelector<HTMLElement>('input')?.focus({ preventScroll: true });
   m.addEventListener('change', (ev) => {
     const box = ev.target as HTMLInputElement;
     const c = Number(box.dataset.c);

@@ -21,7 +21,7 @@ const CSS = `
 .xl-t th{position:relative}
 .xl-t thead th{position:sticky}
 .xl-in{position:absolute;z-index:5;box-sizing:border-box;border:2px solid var(--accent,#2f6fed);padding:0 4px;font:inherit;outline:none;background:var(--surface,#fff);color:inherit}
-.xl-menu{position:fixed;z-index:1000;background:var(--surface,#fff);border:1px solid var(--line-strong,#c5cddc);border-radius:8px;box-shadow:var(--shadow-2);padding:8px;max-height:60vh;overflow:auto;min-width:200px;font-size:14px}
+.xl-menu{position:fixed;z-index:1000;background:var(--surface,#fff);color:var(--text,#1d2433);border:1px solid var(--line-strong,#c5cddc);border-radius:8px;box-shadow:var(--shadow-2);padding:8px;max-height:60vh;overflow:auto;min-width:200px;font-size:14px}
 .xl-menu label{display:flex;gap:6px;align-items:center;padding:2px 0;white-space:nowrap}
 .xl-menu .xl-mh{color:var(--muted,#6b7588);font-size:12px;margin-bottom:4px}
 .xl-more{font-size:12px;color:var(--muted,#6b7588)}

@@ -250,7 +250,12 @@ export async function pvRender(): Promise<void> {
   p._slides = null;
   const f = p.files[p.i];
   const pos = $('#pvPos');
-  if (pos) pos.textContent = `${p.i + 1} / ${p.files.length}`;
+  if (pos) {
+    // An editor may have marked the label as the file's own text (a worksheet's name):
+    // each file starts with a label of the presentation's own, translated again.
+    pos.removeAttribute('translate');
+    pos.textContent = `${p.i + 1} / ${p.files.length}`;
+  }
   const sel = $<HTMLSelectElement>('#pvSel');
   if (sel) sel.value = String(p.i);
   releaseUrls();

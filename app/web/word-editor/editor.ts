@@ -257,7 +257,10 @@ export function pvDocEditToggle(): void {
   if (!s || s.readOnly) return;
   if (s.edit) pvDocSyncFromDom();
   s.edit = !s.edit;
+  const onToggle = !!document.activeElement?.closest('[data-act="pvDocEditToggle"]');
   pvDrawDoc();
+  // The editor is drawn anew: a keyboard user stays on the toggle instead of dropping to the page's start.
+  if (onToggle) host?.stage.querySelector<HTMLElement>('[data-act="pvDocEditToggle"]')?.focus({ preventScroll: true });
 }
 
 export function pvDocFont(delta: string): void {

@@ -23,7 +23,7 @@ const CSS = `
 .wd-side { width: 300px; flex: none; overflow: auto; display: flex; flex-direction: column; gap: 8px; }
 .wd-side h3 { margin: 0; font-size: 15px; }
 .wd-none { color: var(--muted); margin: 0; }
-.wd-cbox { border: 1px solid var(--line); border-radius: var(--radius-sm); padding: 8px; background: var(--surface); display: flex; flex-direction: column; gap: 4px; }
+.wd-cbox { border: 1px solid var(--line); border-radius: var(--radius-sm); padding: 8px; background: var(--surface); color: var(--text); display: flex; flex-direction: column; gap: 4px; }
 .wd-cbox.wd-hi { background: var(--accent-soft); }
 .wd-del { align-self: flex-end; font-size: 12px; color: var(--danger); }
 .wd-cmeta { font-size: 13px; }
