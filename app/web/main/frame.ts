@@ -30,6 +30,10 @@ export let TAB = 'wg';
 /** Replaces the whole view area. Markup only: stored texts pass through esc. */
 export function setView(html: string): HTMLElement {
   const v = document.getElementById('view')!;
+  if (!watching) {
+    watching = true;
+    document.addEventListener('focusin', () => { lostFocus = null; });
+  }
   const a = document.activeElement;
   const had = a instanceof HTMLElement && a !== v && v.contains(a) ? focusPlace(a, v) : null;
   v.innerHTML = html;
@@ -52,7 +56,7 @@ export function setView(html: string): HTMLElement {
 interface FocusPlace { el: HTMLElement; kind: string | null; index: number }
 /** Where the focus was when a redraw found nothing to give it to; dropped once anything takes the focus. */
 let lostFocus: FocusPlace | null = null;
-document.addEventListener('focusin', () => { lostFocus = null; });
+let watching = false;
 
 function focusPlace(el: HTMLElement, v: HTMLElement): FocusPlace {
   // Only a control of a record has others of its kind to stand in for it.

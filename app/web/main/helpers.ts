@@ -202,7 +202,8 @@ export function kindOf(el: HTMLElement): string | null {
 
 /** The control in `root` that stands for `el` once it is drawn anew: the same id, else the same action and record. */
 export function twinOf(el: HTMLElement, root: ParentNode): HTMLElement | null {
-  if (el.id) return root.querySelector<HTMLElement>('#' + CSS.escape(el.id));
+  const byId = el.id ? root.querySelector<HTMLElement>('#' + CSS.escape(el.id)) : null;
+  if (byId) return byId;
   const kind = kindOf(el);
   if (!kind) return null;
   return root.querySelector<HTMLElement>(kind + (el.dataset.id == null ? '' : `[data-id="${CSS.escape(el.dataset.id)}"]`));
