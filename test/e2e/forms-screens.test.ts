@@ -169,7 +169,8 @@ describe('meeting forms screen', () => {
     await page.context().close();
   });
 
-  test('an AI answer that arrives while another tab is shown is accepted into its meeting without drawing the form over that tab', async () => {
+  /** The form's AI request on its way, its answer held until the test gives it (window.__aiAnswer). */
+  async function heldAiRequest(): Promise<Page> {
     const init = AI_STUB.replace("meeting: async () => ({ ok: false, msg: 'x' })",
       "meeting: () => new Promise((r) => { window.__aiAnswer = r; })");
     const page = await screensPage({ state: baseState([meeting()]), init });
@@ -178,6 +179,11 @@ describe('meeting forms screen', () => {
     await page.click('#mfAiBtn');
     await page.click('#mfAiGo');
     await page.waitForSelector('#mfAiCancel');
+    return page;
+  }
+
+  test('an AI answer that arrives while another tab is shown is accepted into its meeting without drawing the form over that tab', async () => {
+    const page = await heldAiRequest();
     await page.click('#tabs [data-id="tasks"]');
     await page.evaluate(() => (window as any).__aiAnswer({ ok: true, provider: 'Stand-in', data: { topics: [{ title: 'Kältekammer' }] } }));
     await page.waitForSelector('.mf-prop');
@@ -193,13 +199,7 @@ describe('meeting forms screen', () => {
   });
 
   test('an AI request cancelled with the keyboard hands the focus to the AI button', async () => {
-    const init = AI_STUB.replace("meeting: async () => ({ ok: false, msg: 'x' })",
-      "meeting: () => new Promise((r) => { window.__aiAnswer = r; })");
-    const page = await screensPage({ state: baseState([meeting()]), init });
-    await openEditor(page);
-    await page.setInputFiles('#mfPickIn', [{ name: 'notizen.txt', mimeType: 'text/plain', buffer: Buffer.from('Topic: Kältekammer') }]);
-    await page.click('#mfAiBtn');
-    await page.click('#mfAiGo');
+    const page = await heldAiRequest();
     await page.focus('#mfAiCancel');
     await page.keyboard.press('Enter');
     await page.evaluate(() => (window as any).__aiAnswer({ ok: false, msg: 'abgebrochen' }));
