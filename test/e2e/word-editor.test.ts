@@ -118,7 +118,14 @@ test('word editor: view, edit, comment across paragraphs, save keeps the rest', 
 
   // Edit comment 3's text, delete comment 7.
   await page.fill('.wd-cbox[data-cid="3"] textarea', 'Pünktlich, gut');
+  // The question is the page's own, with the safe choice focused: Enter keeps the comment.
   await page.click('.wd-cbox[data-cid="7"] .wd-del');
+  assert.match((await page.textContent('.ask-msg'))!, /^Kommentar löschen\?$/);
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'askNo');
+  await page.keyboard.press('Enter');
+  assert.equal(await page.locator('.wd-cbox').count(), 3);
+  await page.click('.wd-cbox[data-cid="7"] .wd-del');
+  await page.click('#askYes');
   assert.equal(await page.locator('.wd-cbox').count(), 2);
 
   // A failing save keeps edits and "*"; the next one stores.

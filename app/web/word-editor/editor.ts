@@ -5,7 +5,7 @@
 // saved. Locked paragraphs (what the model cannot hold) are shown grey and refuse
 // every edit that touches them.
 import { defineActions } from '../main/actions.ts';
-import { download, esc, toast } from '../main/helpers.ts';
+import { askDanger, download, esc, toast } from '../main/helpers.ts';
 import { dateFormat } from '../main/i18n.ts';
 import { registerPvEditor, type PvEdState, type PvHost } from '../viewer/host.ts';
 import { LOCK_TEXT, docAuthorInitials, docHeadLevel, docReadModel, docSaveBlob, mergeRuns, type DocPara, type DocRun, type DocState } from './model.ts';
@@ -362,11 +362,14 @@ export function pvDocCommentEdit(k: string, el: HTMLElement): void {
   pvDocEdited();
 }
 
-export function pvDocCommentDel(k: string, _el: HTMLElement, ev?: Event): void {
+export async function pvDocCommentDel(k: string, _el: HTMLElement, ev?: Event): Promise<void> {
   ev?.preventDefault();
   const s = st();
   const c = s?.model.comments[Number(k)];
-  if (!s || !c || !window.confirm('Kommentar löschen?')) return;
+  // The app's own question, with "Abbrechen" focused: the browser's would take Enter as yes.
+  if (!s || !c || !(await askDanger('Kommentar löschen?', 'Löschen'))) return;
+  // The document may have changed or closed while the question was open.
+  if (st() !== s || s.model.comments[Number(k)] !== c) return;
   pvDocSyncFromDom();
   s.model.comments.splice(Number(k), 1);
   for (const p of s.model.paras) {
