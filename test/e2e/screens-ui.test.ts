@@ -164,6 +164,18 @@ describe('screens over an in-memory bridge', () => {
     }
   });
 
+  test('a workgroup link kept with http:// says why it does not open', async () => {
+    const wg = [{ ...FIXTURE.wg[0], links: [{ label: 'Alt', url: 'http://old.example/wg9' }, ...FIXTURE.wg[0].links] }, FIXTURE.wg[1]];
+    const page = await open({ state: { ...FIXTURE, wg }, lang: 'en' });
+    await page.click('[data-act="wgOpen"][data-id="w9"]');
+    let popups = 0;
+    page.on('popup', () => { popups++; });
+    await page.click('#wgCard a.chip[href^="http:"]');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Only https addresses are opened.');
+    assert.equal(popups, 0);
+    assert.equal(await page.getAttribute('#wgCard a.chip[href^="https:"]', 'target'), '_blank', 'https links stay links that open');
+  });
+
   test('every one-line field of the editors is drawn like the others', async () => {
     // A field type the form styles leave out keeps the browser's own thin box (the phone field did).
     const page = await open({ state: FIXTURE, lang: 'de' });

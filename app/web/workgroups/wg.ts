@@ -219,6 +219,21 @@ export async function wgOpen(id: unknown): Promise<void> {
   // At most one card at a time: an open card is redrawn in its place and keeps
   // the control that opened it, for the focus when it closes.
   card = { ov: modal(html, true, card?.ov.isConnected ? card.ov : null), id: key };
+  if (!card.ov.dataset.links) {
+    card.ov.dataset.links = '1';
+    card.ov.addEventListener('click', plainHttpLink);
+  }
+}
+
+/**
+ * A link the card keeps as typed with "http://": the shell hands only https addresses to the
+ * system and refuses the rest without a word, so the card says why nothing opens.
+ */
+function plainHttpLink(ev: MouseEvent): void {
+  const a = (ev.target as Element | null)?.closest?.('a.chip[target="_blank"]');
+  if (!a || !/^http:/i.test(a.getAttribute('href') ?? '')) return;
+  ev.preventDefault();
+  toast('Nur https-Adressen werden geöffnet.', true);
 }
 
 const cardOpen = (id: string) => !!card && card.id === id && card.ov.isConnected;
