@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { frameWhere } from '../helpers/browser.ts';
 import { frames, screensPage } from './screens-page.ts';
 
 const FIX = path.resolve(import.meta.dirname, '../fixtures/eml');
@@ -15,6 +16,12 @@ const fixture = (f: string) => ({ name: f, mimeType: 'message/rfc822', buffer: f
 const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const subjects = (page: Page) => page.locator('#mailList .mail-subj').allTextContents();
 const WG = [{ id: 'w1', name: 'WG 5.4 – Böden' }, { id: 'w2', name: 'WG 9.0 – Footwear' }];
+
+/** The open mail's body frame, once its document is the message. */
+async function messageFrame(page: Page): Promise<Frame> {
+  await page.waitForSelector('#mailDlg iframe');
+  return frameWhere(page, 'the message frame', (f) => f.url() === 'about:srcdoc');
+}
 
 async function openTab(opts: Parameters<typeof screensPage>[0] = {}): Promise<Page> {
   const page = await screensPage({ state: { wg: WG, seeded: true, seedVer: 99 }, ...opts });
@@ -235,8 +242,7 @@ describe('mail archive tab', () => {
 
     await page.focus('#mailList .mail-row:nth-child(3) .mail-main');
     await page.keyboard.press('Enter');
-    await page.waitForSelector('#mailDlg iframe');
-    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    const frame = await messageFrame(page);
     await frame.waitForSelector('p');
     // The focus moves into the frame's document (a process of its own) a moment after the key.
     await page.focus('#mailWg');
@@ -271,8 +277,7 @@ describe('mail archive tab', () => {
     await pick(page, [fixture('related-inline-2231.eml')]);
     await toast(page, '1 E-Mail(s) hinzugefügt');
     await page.click('#mailList .mail-main');
-    await page.waitForSelector('#mailDlg iframe');
-    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    const frame = await messageFrame(page);
     const img = await frame.waitForSelector('img');
     await frame.waitForFunction(() => document.querySelector('img')!.complete);
     assert.match((await img.getAttribute('src'))!, /^data:image\/png;base64,iVBOR/);

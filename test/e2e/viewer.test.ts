@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { frameWhere } from '../helpers/browser.ts';
 import { frames, screensPage } from './screens-page.ts';
 import { docx, eml, pdf, png, pptx, xlsx } from '../helpers/viewer-files.ts';
 import { bookBytes, sheetXml } from '../helpers/sheet-files.ts';
@@ -88,10 +89,9 @@ describe('viewer and presentation', () => {
     assert.match(src ?? '', /^blob:/);
     // The web view's own PDF display is inside the frame.
     await page.waitForFunction((s) => [...document.querySelectorAll('iframe')].some((f) => f.src === s), src);
-    const pdfFrame = page.frames().find((f) => f.url() === src);
-    assert.ok(pdfFrame, 'the PDF frame');
+    const pdfFrame = await frameWhere(page, 'the PDF frame', (f) => f.url() === src);
     // The frame's document is the web view's PDF document, not the bytes as text.
-    assert.equal(await pdfFrame!.evaluate(() => document.contentType), 'application/pdf');
+    assert.equal(await pdfFrame.evaluate(() => document.contentType), 'application/pdf');
     await shot(page, 'viewer-pdf-de');
 
     await open('t6');

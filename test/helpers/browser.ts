@@ -10,7 +10,7 @@
 import { after } from 'node:test';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { findChromium } from './chromium-path.ts';
 
 export const TEST_ORIGIN = 'https://tarq.test';
@@ -72,4 +72,18 @@ export async function modulePage(...entries: string[]): Promise<Page> {
     i++;
   }
   return page;
+}
+
+/**
+ * A frame of the page once it is there: a frame element is in the document before its own
+ * document has loaded, so a frame found by its address right after the element may not exist yet.
+ */
+export async function frameWhere(page: Page, what: string, pred: (f: Frame) => boolean, ms = 10_000): Promise<Frame> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const f = page.frames().find(pred);
+    if (f) return f;
+    if (Date.now() > until) throw new Error(`${what}: no such frame`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
