@@ -99,16 +99,13 @@ export function attCurYear(): string {
   return attYear;
 }
 
-export function attSetYear(y: unknown, el?: HTMLElement): void {
+export function attSetYear(y: unknown): void {
   const s = String(y ?? '');
   if (!YEAR.test(s)) return;
-  const had = !!el && el === document.activeElement;
   attYear = s;
   attQ = '';
   attLimit = ATT_PAGE;
   render();
-  // Chosen with the keyboard: the focus stays on the year's button in the redrawn bar.
-  if (had) document.querySelector<HTMLElement>(`#view [data-act="attSetYear"][data-id="${CSS.escape(s)}"]`)?.focus({ preventScroll: true });
 }
 
 export function attNewYear(): void {

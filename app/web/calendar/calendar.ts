@@ -173,35 +173,25 @@ ${calImportNote() ? `<p class="note cal-import-note" id="calImportNote">${esc(ca
 ${body}`);
 }
 
-/** Redraws; a control of the view that had the focus gives it to its twin (same action and id) in the new view. */
-function renderKeepingFocus(el?: HTMLElement): void {
-  const had = !!el && el === document.activeElement && !!el.dataset.act;
-  const act = el?.dataset.act ?? '', id = el?.dataset.id ?? '';
-  render();
-  if (had) document.querySelector<HTMLElement>(`#view [data-act="${CSS.escape(act)}"][data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
-}
-
-export function calSetFilter(v: unknown, el?: HTMLElement): void {
+// The view's redraw keeps a pressed control's focus (setView).
+export function calSetFilter(v: unknown): void {
   const s = str(v);
   calFilter = s === 'going' || s === 'sym' || s === 'wg' ? s : 'all';
-  renderKeepingFocus(el);
+  render();
 }
 
-export function calSetYear(v: unknown, el?: HTMLElement): void {
+export function calSetYear(v: unknown): void {
   const s = str(v);
   calYear = /^\d{4}$/.test(s) ? s : 'all';
-  renderKeepingFocus(el);
+  render();
 }
 
 export function calGoing(id: unknown, el?: HTMLElement): void {
   const e = byId(str(id));
   if (!e) return;
   e.going = el instanceof HTMLInputElement ? el.checked : !e.going;
-  const had = !!el && el === document.activeElement;
   save();
   render();
-  // Ticked with the keyboard: the focus stays on the tick box of the redrawn row.
-  if (had) document.querySelector<HTMLElement>(`#view input[data-change="calGoing"][data-id="${CSS.escape(str(id))}"]`)?.focus({ preventScroll: true });
 }
 
 // ---- note dialog --------------------------------------------------------------------
