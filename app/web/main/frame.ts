@@ -71,6 +71,8 @@ export function viewHead(icon: string, title: string, sub = ''): string {
 
 export function go(id: unknown): void {
   const fromBar = !!document.activeElement?.closest?.('#tabs');
+  // Another tab: no control of the last one stands for one of its own.
+  lostFocus = null;
   TAB = String(id ?? '');
   renderTabs();
   render();
