@@ -22,6 +22,7 @@ import type { Handoff } from './handoff.ts';
 import { CHROMIUM_APP_ORIGIN, defaultProfileDir, launchBrowser, launchKey, type Launched, type LaunchOptions } from './launch.ts';
 import { singleInstance } from './instance.ts';
 import { PieceStore } from '../pieces-store.ts';
+import { tempPath } from '../../vault/atomic-write.ts';
 
 export { CHROMIUM_APP_ORIGIN };
 /** The built-in PDF viewer's extension, the browser's own pages and its developer tools. */
@@ -1034,7 +1035,17 @@ export class ChromiumRuntime implements Runtime {
     const main = [...this.wins].find((w) => w.role === 'main' && !w.closed) ?? null;
     try {
       const target = await this.dialogs.showSave(main, { defaultPath: path.join(this.getPath('downloads'), path.basename(name)) });
-      if (target) fs.copyFileSync(file, target);
+      if (target) {
+        // Whole or not at all: a file already at the chosen name is replaced only once the copy is complete.
+        const tmp = tempPath(target);
+        try {
+          fs.copyFileSync(file, tmp, fs.constants.COPYFILE_EXCL);
+          fs.renameSync(tmp, target);
+        } catch (e) {
+          try { fs.unlinkSync(tmp); } catch {}
+          throw e;
+        }
+      }
     } catch (e) {
       this.log('download: ' + (e as Error).message);
     } finally {
